@@ -1,0 +1,63 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The demo school server of server/, on this machine.
+export const LOCAL_DEMO_SERVER_URL = 'http://127.0.0.1:8787';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The school server's base URL for this build: https, or http on a loopback host only. */
+export function resolveSchoolServerUrl(raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return LOCAL_DEMO_SERVER_URL;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`SCHOOL_SERVER_URL is not a URL: "${value}"`);
+  }
+  if (url.protocol === 'https:') return value;
+  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return value;
+  throw new Error(
+    `SCHOOL_SERVER_URL must be an https:// URL (http:// only on 127.0.0.1, localhost or [::1]); got "${value}"`,
+  );
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: "Kelvaro — O'qituvchi Kabineti",
+  slug: 'kelvaro-teacher',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/logo.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F8FAFC',
+  android: {
+    package: 'uz.kelvaro.teacher',
+    adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
+    permissions: ['android.permission.CAMERA'],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    name: "Kelvaro — O'qituvchi Kabineti",
+    output: 'single',
+    favicon: './assets/logo.png',
+  },
+  plugins: [
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Doskadagi QR kodni skanerlash uchun kamera kerak.',
+        recordAudioAndroid: false,
+      },
+    ],
+    'expo-secure-store',
+    'expo-screen-orientation',
+    'expo-font',
+    // Release builds speak https only; debug builds keep Expo's own cleartext for Metro.
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+  ],
+  extra: {
+    schoolServerUrl: resolveSchoolServerUrl(process.env.SCHOOL_SERVER_URL),
+  },
+});

@@ -1,0 +1,24 @@
+// Platform modules faked at their boundary: an in-memory secure store and the async-storage mock.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    __values: values,
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+  };
+});
+
+// Every test starts with an empty device.
+beforeEach(async () => {
+  (require('expo-secure-store').__values as Map<string, string>).clear();
+  await require('@react-native-async-storage/async-storage').clear();
+});

@@ -1,0 +1,293 @@
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import { parseIsoDateTime, type DateTimeValue } from '@/dateTime';
+import { ApiService, isSuccess, type ApiClient, type Json, type ReplyMap } from '@/services/apiService';
+import { StoreKeys } from '@/storage/keys';
+import * as store from '@/storage/store';
+import { strings } from '@/strings';
+
+/** One board scan of the teacher's history. */
+export interface ScanRecord {
+  readonly studentName: string;
+  readonly className: string;
+  readonly scannedAt: DateTimeValue;
+  readonly isSuccess: boolean;
+}
+
+type JsonObject = { [key: string]: Json };
+
+const isObject = (value: Json | undefined): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// Values of another JSON type than the one expected count as absent.
+const textOf = (value: Json | undefined): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+const integerOf = (value: Json | undefined): number | undefined =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+
+// The value and its type share one name, as the server's records do.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const ScanRecord = {
+  /** Reads one scan object of the server; unreadable times become the time of reading. */
+  fromJson(json: JsonObject): ScanRecord {
+    const scannedAt = parseIsoDateTime(textOf(json.scanned_at) ?? '') ?? {
+      date: new Date(),
+      isUtc: false,
+    };
+    return {
+      studentName: textOf(json.student_name) ?? '',
+      className: textOf(json.class_name) ?? '',
+      scannedAt,
+      isSuccess: json.success === true || json.status === 'success',
+    };
+  },
+};
+
+/** The session fields that screens read; a new object after every change. */
+export interface TeacherState {
+  readonly isLoggedIn: boolean;
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+  readonly teacherId: number;
+  readonly teacherName: string;
+  readonly teacherPhone: string;
+  readonly teacherSubject: string;
+  readonly token: string;
+  readonly serverUrl: string;
+  readonly scanHistory: readonly ScanRecord[];
+  readonly isHistoryLoading: boolean;
+}
+
+export interface TeacherProviderOptions {
+  /** The build-time base URL of the school server. */
+  defaultServerUrl: string;
+  api?: ApiClient;
+}
+
+type Listener = () => void;
+
+/** The signed-in teacher's session and scan history, with change notification. */
+export class TeacherProvider {
+  private state: TeacherState;
+  private readonly listeners = new Set<Listener>();
+  private readonly api: ApiClient;
+  private readonly defaultServerUrl: string;
+  /** Settles when the stored session has been read; tests and start-up timing wait on it. */
+  readonly restored: Promise<void>;
+
+  constructor({ defaultServerUrl, api = ApiService }: TeacherProviderOptions) {
+    this.api = api;
+    this.defaultServerUrl = defaultServerUrl;
+    this.state = {
+      isLoggedIn: false,
+      isLoading: false,
+      errorMessage: null,
+      teacherId: 0,
+      teacherName: '',
+      teacherPhone: '',
+      teacherSubject: '',
+      token: '',
+      serverUrl: defaultServerUrl,
+      scanHistory: [],
+      isHistoryLoading: false,
+    };
+    this.restored = this.loadSavedSession();
+  }
+
+  /** Registers a listener; returns the function that unregisters it. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The current fields, unchanged in identity until the next change. */
+  getSnapshot = (): TeacherState => this.state;
+
+  get isLoggedIn() {
+    return this.state.isLoggedIn;
+  }
+  get isLoading() {
+    return this.state.isLoading;
+  }
+  get errorMessage() {
+    return this.state.errorMessage;
+  }
+  get teacherId() {
+    return this.state.teacherId;
+  }
+  get teacherName() {
+    return this.state.teacherName;
+  }
+  get teacherPhone() {
+    return this.state.teacherPhone;
+  }
+  get teacherSubject() {
+    return this.state.teacherSubject;
+  }
+  get token() {
+    return this.state.token;
+  }
+  get serverUrl() {
+    return this.state.serverUrl;
+  }
+  get scanHistory() {
+    return this.state.scanHistory;
+  }
+  get isHistoryLoading() {
+    return this.state.isHistoryLoading;
+  }
+
+  // Fields change silently; listeners hear of them only at notify(), as the operations say.
+  private set(change: Partial<TeacherState>): void {
+    this.state = { ...this.state, ...change };
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private async loadSavedSession(): Promise<void> {
+    const [token, name, phone, subject, id, serverUrl] = await Promise.all([
+      store.getString(StoreKeys.token),
+      store.getString(StoreKeys.name),
+      store.getString(StoreKeys.phone),
+      store.getString(StoreKeys.subject),
+      store.getInt(StoreKeys.id),
+      store.getString(StoreKeys.serverUrl),
+    ]);
+    this.set({
+      token: token ?? '',
+      teacherName: name ?? '',
+      teacherPhone: phone ?? '',
+      teacherSubject: subject ?? '',
+      teacherId: id ?? 0,
+      serverUrl: serverUrl ?? this.defaultServerUrl,
+    });
+    if (this.state.token !== '') this.set({ isLoggedIn: true });
+    this.notify();
+  }
+
+  /** Signs in; true when the server accepted the credentials. */
+  async login(password: string, phone: string): Promise<boolean> {
+    this.set({ isLoading: true, errorMessage: null });
+    this.notify();
+
+    const reply = await this.api.loginTeacher(this.state.serverUrl, password, phone);
+    this.set({ isLoading: false });
+
+    if (!isSuccess(reply)) {
+      this.set({ errorMessage: textOf(reply.message) ?? strings.session.loginFailed });
+      this.notify();
+      return false;
+    }
+
+    const teacher = teacherObjectOf(reply);
+    this.set({
+      teacherId: integerOf(teacher.id) ?? 0,
+      teacherName: textOf(teacher.name) ?? textOf(teacher.full_name) ?? '',
+      teacherPhone: phone,
+      teacherSubject: textOf(teacher.subject) ?? '',
+      token: textOf(reply.token) ?? textOf(reply.access_token) ?? '',
+      isLoggedIn: true,
+      errorMessage: null,
+    });
+
+    // One write after the other, then one notification.
+    const s = this.state;
+    await store.setString(StoreKeys.token, s.token);
+    await store.setString(StoreKeys.name, s.teacherName);
+    await store.setString(StoreKeys.phone, s.teacherPhone);
+    await store.setString(StoreKeys.subject, s.teacherSubject);
+    await store.setInt(StoreKeys.id, s.teacherId);
+    await store.setString(StoreKeys.serverUrl, s.serverUrl);
+    this.notify();
+    return true;
+  }
+
+  /** Asks the server to replace the password; completes with the server's reply unchanged. */
+  changePassword(currentPassword: string, newPassword: string): Promise<ReplyMap> {
+    return this.api.changePassword(
+      this.state.serverUrl,
+      currentPassword,
+      newPassword,
+      this.state.token,
+    );
+  }
+
+  /** Reloads the scan history; a failed load keeps the previous list. */
+  async loadScanHistory(): Promise<void> {
+    this.set({ isHistoryLoading: true });
+    this.notify();
+
+    const reply = await this.api.getScanHistory(this.state.serverUrl, this.state.token);
+    this.set({ isHistoryLoading: false });
+    if (isSuccess(reply)) {
+      const data = Array.isArray(reply.data) ? reply.data : [];
+      this.set({ scanHistory: data.filter(isObject).map(ScanRecord.fromJson) });
+    }
+    this.notify();
+  }
+
+  /** Sends the board-session length; true when the server took it and the device stored it. */
+  async saveSessionDuration(minutes: number): Promise<boolean> {
+    const reply = await this.api.saveDirectorSettings(this.state.serverUrl, minutes, this.state.token);
+    if (!isSuccess(reply)) return false;
+    await store.setInt(StoreKeys.sessionDuration, minutes);
+    this.notify();
+    return true;
+  }
+
+  /** Signs out on the device; the server is not asked. */
+  async logout(): Promise<void> {
+    this.set({
+      isLoggedIn: false,
+      token: '',
+      teacherName: '',
+      teacherPhone: '',
+      teacherSubject: '',
+      teacherId: 0,
+      scanHistory: [],
+    });
+    await store.remove(StoreKeys.token);
+    await store.remove(StoreKeys.name);
+    await store.remove(StoreKeys.phone);
+    await store.remove(StoreKeys.subject);
+    await store.remove(StoreKeys.id);
+    this.notify();
+  }
+}
+
+function teacherObjectOf(reply: ReplyMap): JsonObject {
+  if (isObject(reply.teacher)) return reply.teacher;
+  if (isObject(reply.data)) return reply.data;
+  return {};
+}
+
+const TeacherContext = createContext<TeacherProvider | null>(null);
+
+/** Makes one TeacherProvider available to every screen below it. */
+export function TeacherProviderHost({
+  provider,
+  children,
+}: {
+  provider: TeacherProvider;
+  children: ReactNode;
+}) {
+  return createElement(TeacherContext.Provider, { value: provider }, children);
+}
+
+/** The shared TeacherProvider, without following its changes. */
+export function useTeacherProvider(): TeacherProvider {
+  const provider = useContext(TeacherContext);
+  if (provider === null) throw new Error('useTeacherProvider must be used inside TeacherProviderHost');
+  return provider;
+}
+
+/** The session fields; the calling component re-renders on every change. */
+export function useTeacher(): TeacherState {
+  const provider = useTeacherProvider();
+  return useSyncExternalStore(provider.subscribe, provider.getSnapshot, provider.getSnapshot);
+}

@@ -1,0 +1,238 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  activateBoardQr,
+  changePassword,
+  cleanUrl,
+  getScanHistory,
+  loginTeacher,
+  saveDirectorSettings,
+  type ReplyMap,
+} from '@/services/apiService';
+import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
+
+const CANNOT_CONNECT = { success: false, message: "Serverga ulanib bo'lmadi." };
+
+let server: LocalServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+type Respond = Parameters<typeof startLocalServer>[0];
+async function serve(respond: Respond) {
+  server = await startLocalServer(respond);
+  return server;
+}
+
+const headerNames = (raw: string[]) =>
+  raw.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
+
+describe('requests as the server sees them', () => {
+  const cases: {
+    name: string;
+    call: (base: string) => Promise<ReplyMap>;
+    method: string;
+    path: string;
+    body: string;
+    authorization: string | undefined;
+  }[] = [
+    {
+      name: 'loginTeacher',
+      call: (base) => loginTeacher(base, 'sir "li"', '+998901234567'),
+      method: 'POST',
+      path: '/api/auth/login-teacher',
+      body: '{"phone":"+998901234567","password":"sir \\"li\\""}',
+      authorization: undefined,
+    },
+    {
+      name: 'changePassword',
+      call: (base) => changePassword(base, 'eski', 'yangi parol', 'tok-1'),
+      method: 'POST',
+      path: '/api/teacher/change-password',
+      body: '{"current_password":"eski","new_password":"yangi parol"}',
+      authorization: 'Bearer tok-1',
+    },
+    {
+      name: 'getScanHistory',
+      call: (base) => getScanHistory(base, 'tok-2'),
+      method: 'GET',
+      path: '/api/teacher/scan-history',
+      body: '',
+      authorization: 'Bearer tok-2',
+    },
+    {
+      name: 'saveDirectorSettings',
+      call: (base) => saveDirectorSettings(base, 60, 'tok-3'),
+      method: 'POST',
+      path: '/api/director/settings',
+      body: '{"session_duration_minutes":60}',
+      authorization: 'Bearer tok-3',
+    },
+    {
+      name: 'activateBoardQr',
+      call: (base) => activateBoardQr(base, 'qr ʻtoken', 42, 'tok-4'),
+      method: 'POST',
+      path: '/api/auth/activate-board-qr',
+      body: '{"qr_token":"qr ʻtoken","teacher_id":42}',
+      authorization: 'Bearer tok-4',
+    },
+  ];
+
+  it.each(cases)('$name sends its method, path, headers and compact UTF-8 body', async (c) => {
+    const { url, requests } = await serve((_, res) => json(res, { success: true }));
+    await expect(c.call(url)).resolves.toEqual({ success: true });
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect(request.method).toBe(c.method);
+    expect(request.url).toBe(c.path);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBe(c.authorization);
+    expect(request.body.equals(Buffer.from(c.body, 'utf8'))).toBe(true);
+  });
+
+  it('sends no Authorization at all for an activation without a token', async () => {
+    const { url, requests } = await serve((_, res) => json(res, { success: true }));
+    await activateBoardQr(url, 'x', 1, '');
+    expect(headerNames(requests[0].rawHeaders)).not.toContain('authorization');
+  });
+
+  it('sends Authorization "Bearer" for the other calls with an empty token', async () => {
+    const { url, requests } = await serve((_, res) => json(res, { success: true }));
+    await changePassword(url, 'a', 'b', '');
+    // fetch trims header values, so the trailing blank of "Bearer " cannot go out.
+    expect(requests[0].headers.authorization?.trim()).toBe('Bearer');
+  });
+
+  it.each([
+    ['no trailing slash', '', '/api/teacher/scan-history'],
+    ['one trailing slash', '/', '/api/teacher/scan-history'],
+    ['two trailing slashes', '//', '//api/teacher/scan-history'],
+  ])('a base URL with %s', async (_, suffix, path) => {
+    const { url, requests } = await serve((_, res) => json(res, { success: true }));
+    await getScanHistory(url + suffix, 't');
+    expect(requests[0].url).toBe(path);
+  });
+});
+
+describe('cleanUrl', () => {
+  it.each([
+    ['https://s.uz', 'https://s.uz'],
+    ['https://s.uz/', 'https://s.uz'],
+    ['https://s.uz//', 'https://s.uz/'],
+    ['', ''],
+  ])('%j gives %j', (input, output) => expect(cleanUrl(input)).toBe(output));
+});
+
+describe('replies', () => {
+  it('passes a 401 JSON object through unchanged', async () => {
+    const reply = { success: false, message: "Parol noto'g'ri", extra: [1, { a: null }] };
+    const { url } = await serve((_, res) => json(res, reply, 401));
+    await expect(loginTeacher(url, 'p', '+998')).resolves.toEqual(reply);
+  });
+
+  const raw = (status: number, headers: Record<string, string>, body: Buffer | string): Respond =>
+    (_, res) => {
+      res.writeHead(status, headers);
+      res.end(body);
+    };
+
+  it.each<[string, Respond]>([
+    ['an empty body', raw(200, { 'Content-Type': 'application/json' }, '')],
+    ['an HTML page', raw(200, { 'Content-Type': 'text/html' }, '<html><body>OK</body></html>')],
+    ['an HTML 500 page', raw(500, { 'Content-Type': 'text/html' }, '<h1>Server Error</h1>')],
+    ['a JSON array', raw(200, { 'Content-Type': 'application/json' }, '[]')],
+    ['a JSON string', raw(200, { 'Content-Type': 'application/json' }, '"ok"')],
+    ['truncated JSON', raw(200, { 'Content-Type': 'application/json' }, '{"success": tr')],
+    [
+      'invalid UTF-8',
+      raw(200, { 'Content-Type': 'application/json' }, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])),
+    ],
+  ])('%s gives the fallback reply', async (_, respond) => {
+    const { url } = await serve(respond);
+    await expect(loginTeacher(url, 'p', '+998')).resolves.toEqual(CANNOT_CONNECT);
+    await expect(getScanHistory(url, 't')).resolves.toEqual({ success: false, data: [] });
+    await expect(saveDirectorSettings(url, 45, 't')).resolves.toEqual(CANNOT_CONNECT);
+  });
+
+  const oʻ = Buffer.from('{"message":"Oʻqituvchi"}', 'utf8');
+  it.each<[string, Record<string, string>, Buffer, string]>([
+    ['application/json', { 'Content-Type': 'application/json' }, oʻ, 'Oʻqituvchi'],
+    ['charset=utf-8', { 'Content-Type': 'application/json; charset=utf-8' }, oʻ, 'Oʻqituvchi'],
+    ['charset="UTF-8" on text/plain', { 'Content-Type': 'text/plain; charset="UTF-8"' }, oʻ, 'Oʻqituvchi'],
+    // Without a Content-Type the same UTF-8 bytes read as Latin-1, one character a byte.
+    ['no Content-Type', {}, oʻ, 'OÊ»qituvchi'],
+    ['charset=iso-8859-1', { 'Content-Type': 'application/json; charset=iso-8859-1' }, Buffer.from([0x7b, 0x22, 0x6d, 0x65, 0x73, 0x73, 0x61, 0x67, 0x65, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'é'],
+    ['an unknown charset', { 'Content-Type': 'application/json; charset=koi8-zz' }, Buffer.from('{"message":"a"}'), 'a'],
+  ])('decodes %s', async (_, headers, body, message) => {
+    const { url } = await serve(raw(200, headers, body));
+    await expect(activateBoardQr(url, 'q', 1, 't')).resolves.toEqual({ message });
+  });
+
+  it('gives up after 8 seconds on a body that never completes', async () => {
+    const { url } = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"success":');
+      // The rest would come after 9 seconds.
+      setTimeout(() => res.end('true}'), 9000).unref();
+    });
+    const started = Date.now();
+    await expect(activateBoardQr(url, 'q', 1, 't')).resolves.toEqual(CANNOT_CONNECT);
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(7900);
+    expect(elapsed).toBeLessThan(8900);
+  }, 15000);
+
+  it('gives the fallback when the connection is reset mid-body', async () => {
+    const { url } = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"success":true');
+      res.socket?.destroy();
+    });
+    await expect(changePassword(url, 'a', 'b', 't')).resolves.toEqual(CANNOT_CONNECT);
+  });
+
+  it('gives the fallback for a refused port', async () => {
+    const tcp: Server = createTcpServer();
+    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+    const { port } = tcp.address() as AddressInfo;
+    await new Promise<void>((resolve) => tcp.close(() => resolve()));
+    await expect(saveDirectorSettings(`http://127.0.0.1:${port}`, 60, 't')).resolves.toEqual(
+      CANNOT_CONNECT,
+    );
+  });
+
+  it('gives the fallback when the TLS certificate is not trusted', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tls-'));
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
+    ], { stdio: 'ignore' });
+    const tls = createHttpsServer(
+      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+      (_, res) => json(res, { success: true }),
+    );
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+    const { port } = tls.address() as AddressInfo;
+    try {
+      await expect(loginTeacher(`https://127.0.0.1:${port}`, 'p', '+998')).resolves.toEqual(
+        CANNOT_CONNECT,
+      );
+    } finally {
+      tls.closeAllConnections();
+      await new Promise<void>((resolve) => tls.close(() => resolve()));
+    }
+  });
+
+  it.each(['', 'not a url', 'ftp://s.uz', '/relative'])(
+    'gives the fallback for the base URL %j without sending',
+    async (base) => {
+      await expect(activateBoardQr(base, 'q', 1, 't')).resolves.toEqual(CANNOT_CONNECT);
+    },
+  );
+});

@@ -1,0 +1,12 @@
+/** The store keys of the session on the device, in the server's snake_case. */
+export const StoreKeys = {
+  token: 'teacher_token',
+  name: 'teacher_name',
+  phone: 'teacher_phone',
+  subject: 'teacher_subject',
+  id: 'teacher_id',
+  serverUrl: 'teacher_server_url',
+  sessionDuration: 'session_duration_minutes',
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

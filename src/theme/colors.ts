@@ -1,0 +1,46 @@
+// The fixed colours that carry meaning, used by name. The Material scheme itself is in theme.ts.
+export const palette = {
+  primary: '#2563EB',
+  primaryDark: '#1E40AF',
+  cyan: '#06B6D4',
+  pageBackground: '#F8FAFC',
+  white: '#FFFFFF',
+  black: '#000000',
+
+  successBackground: '#F0FDF4',
+  successBorder: '#BBF7D0',
+  successIcon: '#16A34A',
+  successText: '#15803D',
+
+  failure: '#F44336',
+  redAccent: '#FF5252',
+
+  historyFailureBackground: '#FEF2F2',
+  historyFailureBorder: '#FECACA',
+  historyFailure: '#DC2626',
+
+  warningIcon: '#FF9800',
+  warningText: '#E65100',
+
+  textDark: '#1F2937',
+  textMuted: '#6B7280',
+  textFaint: '#9CA3AF',
+  greyFill: '#F3F4F6',
+  greyBorder: '#E5E7EB',
+  inputFill: '#F9FAFB',
+  lightBlue: '#EFF6FF',
+  lightBlueBorder: '#DBEAFE',
+  green: '#16A34A',
+  amber: '#F59E0B',
+  yellow: '#FACC15',
+  yellowBackground: '#FEF9C3',
+  yellowText: '#854D0E',
+} as const;
+
+/** A hex colour with an opacity from 0 to 1, as #RRGGBBAA. */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex.slice(0, 7)}${alpha}`;
+}
