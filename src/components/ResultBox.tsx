@@ -1,0 +1,91 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { palette, withOpacity } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+
+/** How a screen's result box looks on failure; success always uses the success greens. */
+export interface FailureLook {
+  icon: string;
+  iconColor: string;
+  textColor: string;
+  tint: string;
+  backgroundOpacity: number;
+}
+
+export const failureLooks = {
+  /** The board activation: error icon, red text, red at 5 %. */
+  activation: {
+    icon: 'alert-circle',
+    iconColor: palette.failure,
+    textColor: palette.failure,
+    tint: palette.failure,
+    backgroundOpacity: 0.05,
+  },
+  /** The password change: exclamation in a circle, red text, red at 6 %. */
+  password: {
+    icon: 'alert-circle-outline',
+    iconColor: palette.failure,
+    textColor: palette.failure,
+    tint: palette.failure,
+    backgroundOpacity: 0.06,
+  },
+  /** The director screen: orange info icon and dark-orange text on red at 6 %. */
+  director: {
+    icon: 'information',
+    iconColor: palette.warningIcon,
+    textColor: palette.warningText,
+    tint: palette.failure,
+    backgroundOpacity: 0.06,
+  },
+} satisfies Record<string, FailureLook>;
+
+type Props = {
+  message: string;
+  success: boolean;
+  failureLook: FailureLook;
+};
+
+/** The outcome of a submission: green with a check on success, the screen's failure look otherwise. */
+export function ResultBox({ message, success, failureLook }: Props) {
+  const look = success
+    ? {
+        backgroundColor: palette.successBackground,
+        borderColor: palette.successBorder,
+        icon: 'check-circle',
+        iconColor: palette.successIcon,
+        textColor: palette.successText,
+      }
+    : {
+        backgroundColor: withOpacity(failureLook.tint, failureLook.backgroundOpacity),
+        borderColor: withOpacity(failureLook.tint, 0.2),
+        icon: failureLook.icon,
+        iconColor: failureLook.iconColor,
+        textColor: failureLook.textColor,
+      };
+  return (
+    <View
+      testID="result-box"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      accessibilityState={{ checked: success }}
+      style={[styles.box, { backgroundColor: look.backgroundColor, borderColor: look.borderColor }]}
+    >
+      <Icon source={look.icon} size={22} color={look.iconColor} />
+      <Text style={[styles.text, { color: look.textColor }]}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  text: { flex: 1, fontFamily: fonts.medium, fontSize: 14, lineHeight: 20 },
+});
