@@ -1,0 +1,25 @@
+import { resolveSchoolServerUrl } from '../app.config';
+
+describe('SCHOOL_SERVER_URL', () => {
+  it.each([
+    [undefined, 'http://127.0.0.1:8787'],
+    ['', 'http://127.0.0.1:8787'],
+    ['https://maktab.example.uz', 'https://maktab.example.uz'],
+    ['https://maktab.example.uz/api/', 'https://maktab.example.uz/api/'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://localhost:3000', 'http://localhost:3000'],
+    ['http://[::1]:8787', 'http://[::1]:8787'],
+  ])('accepts %j as %j', (raw, url) => {
+    expect(resolveSchoolServerUrl(raw)).toBe(url);
+  });
+
+  it.each([
+    'http://maktab.example.uz',
+    'http://192.168.1.10:8787',
+    'http://127.0.0.1.example.com',
+    'ftp://maktab.example.uz',
+    'maktab.example.uz',
+  ])('refuses %j with a message naming the setting', (raw) => {
+    expect(() => resolveSchoolServerUrl(raw)).toThrow(/SCHOOL_SERVER_URL/);
+  });
+});

@@ -1,0 +1,371 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { ScanRecord, TeacherProvider } from '@/providers/TeacherProvider';
+import { StoreKeys } from '@/storage/keys';
+import { getInt, getString, setInt, setString } from '@/storage/store';
+import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
+
+let server: LocalServer;
+let reply: (path: string) => { status?: number; body: unknown };
+
+beforeEach(async () => {
+  reply = () => ({ body: { success: false } });
+  server = await startLocalServer((req, res) => {
+    const { status, body } = reply(req.url);
+    json(res, body, status);
+  });
+});
+afterEach(() => server.close());
+
+async function restoredProvider(defaultServerUrl = server.url) {
+  const provider = new TeacherProvider({ defaultServerUrl });
+  await provider.restored;
+  return provider;
+}
+
+function countNotifications(provider: TeacherProvider) {
+  const seen = { count: 0 };
+  provider.subscribe(() => seen.count++);
+  return seen;
+}
+
+describe('restoring the stored session', () => {
+  it('restores every field and signs in when the stored token is not empty', async () => {
+    await setString(StoreKeys.token, 'tok');
+    await setString(StoreKeys.name, 'Aziza');
+    await setString(StoreKeys.phone, '+998901234567');
+    await setString(StoreKeys.subject, 'Fizika');
+    await setInt(StoreKeys.id, 17);
+    await setString(StoreKeys.serverUrl, 'https://stored.example');
+    const provider = await restoredProvider();
+    expect(provider.getSnapshot()).toMatchObject({
+      isLoggedIn: true,
+      token: 'tok',
+      teacherName: 'Aziza',
+      teacherPhone: '+998901234567',
+      teacherSubject: 'Fizika',
+      teacherId: 17,
+      serverUrl: 'https://stored.example',
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['an empty token', ''],
+  ])('stays signed out with %s and uses the build-time URL', async (_, token) => {
+    if (token !== undefined) await setString(StoreKeys.token, token);
+    const provider = new TeacherProvider({ defaultServerUrl: 'https://build.example' });
+    const seen = countNotifications(provider);
+    await provider.restored;
+    expect(provider.isLoggedIn).toBe(false);
+    expect(provider.serverUrl).toBe('https://build.example');
+    expect(provider.teacherId).toBe(0);
+    expect(seen.count).toBe(1);
+  });
+
+  it('keeps the token in the secure store only', async () => {
+    reply = () => ({ body: { success: true, token: 'secret-tok', teacher: { id: 1, name: 'A' } } });
+    const provider = await restoredProvider();
+    await provider.login('pw', '+998901234567');
+    expect(await SecureStore.getItemAsync(StoreKeys.token)).toBe('secret-tok');
+    const plain = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(plain.map(([key]) => key)).not.toContain(StoreKeys.token);
+    expect(JSON.stringify(plain)).not.toContain('secret-tok');
+    expect(JSON.stringify(plain)).not.toContain('pw');
+  });
+});
+
+describe('login', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      '"teacher" wins over "data"',
+      { success: true, token: 't1', teacher: { id: 5, name: 'T', subject: 'S' }, data: { id: 9, name: 'D' } },
+      { teacherId: 5, teacherName: 'T', teacherSubject: 'S', token: 't1' },
+    ],
+    [
+      '"data" when there is no "teacher"',
+      { success: true, access_token: 't2', data: { id: 9, full_name: 'Full' } },
+      { teacherId: 9, teacherName: 'Full', teacherSubject: '', token: 't2' },
+    ],
+    [
+      'neither: id 0, empty name and subject',
+      { success: true, token: 't3' },
+      { teacherId: 0, teacherName: '', teacherSubject: '', token: 't3' },
+    ],
+    [
+      '"name" wins over "full_name"',
+      { success: true, token: 't', teacher: { name: 'Name', full_name: 'Full' } },
+      { teacherName: 'Name' },
+    ],
+    [
+      'a null "name" falls back to "full_name"',
+      { success: true, token: 't', teacher: { name: null, full_name: 'Full' } },
+      { teacherName: 'Full' },
+    ],
+    [
+      '"token" wins over "access_token", and a token inside the teacher object does not count',
+      { success: true, token: 'top', access_token: 'acc', teacher: { token: 'inner' } },
+      { token: 'top' },
+    ],
+    [
+      'no token at all signs in with an empty one',
+      { success: true, teacher: { id: 1, token: 'inner' } },
+      { token: '', isLoggedIn: true },
+    ],
+    [
+      'values of other types count as absent',
+      { success: true, token: 5, teacher: { id: '7', name: 3, full_name: 'F', subject: {} } },
+      { teacherId: 0, teacherName: 'F', teacherSubject: '', token: '' },
+    ],
+  ])('success: %s', async (_, body, expected) => {
+    reply = () => ({ body });
+    const provider = await restoredProvider();
+    await expect(provider.login('pw', '+998901234567')).resolves.toBe(true);
+    expect(provider.getSnapshot()).toMatchObject({
+      isLoggedIn: true,
+      isLoading: false,
+      errorMessage: null,
+      teacherPhone: '+998901234567',
+      ...expected,
+    });
+  });
+
+  it('sends the phone and password to the provider server and stores the session in order', async () => {
+    reply = () => ({ body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } } });
+    const provider = await restoredProvider();
+    const secureSet = jest.mocked(SecureStore.setItemAsync);
+    secureSet.mockClear();
+    const plainSet = jest.mocked(AsyncStorage.setItem);
+    plainSet.mockClear();
+    const states: boolean[] = [];
+    provider.subscribe(() => states.push(provider.isLoading));
+
+    await provider.login('pw', '+998901234567');
+
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+      phone: '+998901234567',
+      password: 'pw',
+    });
+    // Both stores are jest mocks, so their calls can be put in one order.
+    const calls = [secureSet.mock, plainSet.mock].flatMap((mock) =>
+      mock.calls.map((args, i) => ({ key: args[0], at: mock.invocationCallOrder[i] })),
+    );
+    const order = calls.sort((a, b) => a.at - b.at).map((call) => call.key);
+    expect(order).toEqual([
+      StoreKeys.token,
+      StoreKeys.name,
+      StoreKeys.phone,
+      StoreKeys.subject,
+      StoreKeys.id,
+      StoreKeys.serverUrl,
+    ]);
+    // One notification at the start (loading) and one after the last write.
+    expect(states).toEqual([true, false]);
+  });
+
+  it('survives a restart: the stored session signs in on the next start', async () => {
+    reply = () => ({ body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } } });
+    await (await restoredProvider()).login('pw', '+998901234567');
+    const next = await restoredProvider('https://other.example');
+    expect(next.getSnapshot()).toMatchObject({ isLoggedIn: true, teacherId: 3, teacherName: 'N', serverUrl: server.url });
+  });
+
+  it('with an empty token, the next start stays signed out', async () => {
+    reply = () => ({ body: { success: true, teacher: { id: 3 } } });
+    await (await restoredProvider()).login('pw', '+998901234567');
+    expect((await restoredProvider()).isLoggedIn).toBe(false);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['the server message', { success: false, message: "Parol noto'g'ri" }, "Parol noto'g'ri"],
+    ['no message', { success: false }, 'Login amalga oshmadi'],
+    ['"success" as the text "true"', { success: 'true', token: 't' }, 'Login amalga oshmadi'],
+    ['"success" as the number 1', { success: 1, message: 'x' }, 'x'],
+    ['a non-text message', { success: false, message: 42 }, 'Login amalga oshmadi'],
+  ])('failure with %s', async (_, body, message) => {
+    reply = () => ({ status: 401, body });
+    const provider = await restoredProvider();
+    await expect(provider.login('pw', '+998901234567')).resolves.toBe(false);
+    expect(provider.getSnapshot()).toMatchObject({
+      isLoggedIn: false,
+      isLoading: false,
+      errorMessage: message,
+      token: '',
+      teacherPhone: '',
+    });
+    expect(await getString(StoreKeys.phone)).toBeNull();
+  });
+
+  it('an unreachable server gives "Serverga ulanib bo\'lmadi."', async () => {
+    const provider = await restoredProvider('http://127.0.0.1:9');
+    await expect(provider.login('pw', '+998')).resolves.toBe(false);
+    expect(provider.errorMessage).toBe("Serverga ulanib bo'lmadi.");
+  });
+
+  it('a new attempt clears the previous error at its start', async () => {
+    reply = () => ({ body: { success: false, message: 'no' } });
+    const provider = await restoredProvider();
+    await provider.login('pw', '+998');
+    const seen: (string | null)[] = [];
+    provider.subscribe(() => seen.push(provider.errorMessage));
+    await provider.login('pw', '+998');
+    expect(seen).toEqual([null, 'no']);
+  });
+});
+
+describe('scan history', () => {
+  const scans = [
+    { student_name: 'Ali', class_name: '7-A', scanned_at: '2026-01-05T00:15:00Z', success: true },
+    { student_name: 'Vali', class_name: '8-B', scanned_at: '2025-12-01 10:00', status: 'failed' },
+  ];
+
+  it('replaces the list on success, in the server order, and sends the bearer token', async () => {
+    await setString(StoreKeys.token, 'tok');
+    reply = () => ({ body: { success: true, data: scans } });
+    const provider = await restoredProvider();
+    const loading: boolean[] = [];
+    provider.subscribe(() => loading.push(provider.isHistoryLoading));
+    await provider.loadScanHistory();
+    expect(loading).toEqual([true, false]);
+    expect(provider.scanHistory.map((r) => [r.studentName, r.isSuccess])).toEqual([
+      ['Ali', true],
+      ['Vali', false],
+    ]);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a failure keeps the previous list', { success: false, data: [] }, ['Ali', 'Vali']],
+    ['"success" true with "data" null empties it', { success: true, data: null }, []],
+    ['"success" true without "data" empties it', { success: true }, []],
+    ['non-object elements are skipped', { success: true, data: [1, 'x', null, scans[0]] }, ['Ali']],
+  ])('%s', async (_, second, names) => {
+    reply = () => ({ body: { success: true, data: scans } });
+    const provider = await restoredProvider();
+    await provider.loadScanHistory();
+    reply = () => ({ body: second });
+    await provider.loadScanHistory();
+    expect(provider.scanHistory.map((r) => r.studentName)).toEqual(names);
+  });
+});
+
+describe('ScanRecord.fromJson', () => {
+  it.each<[string, Record<string, never> | Record<string, unknown>, boolean]>([
+    ['"success" true', { success: true }, true],
+    ['"success" false with "status" "success"', { success: false, status: 'success' }, true],
+    ['"status" "success" alone', { status: 'success' }, true],
+    ['"status" "Success"', { status: 'Success' }, false],
+    ['"success" as the text "true"', { success: 'true' }, false],
+    ['neither key', {}, false],
+  ])('%s gives isSuccess %s', (_, json, expected) => {
+    expect(ScanRecord.fromJson(json as never).isSuccess).toBe(expected);
+  });
+
+  it('falls back to empty texts', () => {
+    const record = ScanRecord.fromJson({ student_name: null, class_name: 7 });
+    expect([record.studentName, record.className]).toEqual(['', '']);
+  });
+
+  it.each([undefined, '', 'not a date', 12345])(
+    'a scanned_at of %j gets the time at which it was read',
+    (scannedAt) => {
+      const before = Date.now();
+      const record = ScanRecord.fromJson(scannedAt === undefined ? {} : { scanned_at: scannedAt });
+      expect(record.scannedAt.date.getTime()).toBeGreaterThanOrEqual(before);
+      expect(record.scannedAt.date.getTime()).toBeLessThanOrEqual(Date.now());
+      expect(record.scannedAt.isUtc).toBe(false);
+    },
+  );
+
+  it('keeps a zoned time in UTC', () => {
+    const record = ScanRecord.fromJson({ scanned_at: '2024-05-01T08:30:00Z' });
+    expect(record.scannedAt).toEqual({ date: new Date('2024-05-01T08:30:00Z'), isUtc: true });
+  });
+});
+
+describe('saveSessionDuration', () => {
+  it('stores the minutes and completes with true when the server accepts', async () => {
+    reply = () => ({ body: { success: true } });
+    const provider = await restoredProvider();
+    const seen = countNotifications(provider);
+    await expect(provider.saveSessionDuration(60)).resolves.toBe(true);
+    expect(await getInt(StoreKeys.sessionDuration)).toBe(60);
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({ session_duration_minutes: 60 });
+    expect(seen.count).toBe(1);
+  });
+
+  it.each([
+    ['refuses', () => ({ body: { success: false, message: 'Faqat direktor' } })],
+    ['answers "success" as a text', () => ({ body: { success: 'true' } })],
+  ])('completes with false and stores nothing when the server %s', async (_, next) => {
+    reply = next;
+    const provider = await restoredProvider();
+    const seen = countNotifications(provider);
+    await expect(provider.saveSessionDuration(60)).resolves.toBe(false);
+    expect(await getInt(StoreKeys.sessionDuration)).toBeNull();
+    expect(seen.count).toBe(0);
+  });
+
+  it('completes with false when the server cannot be reached, so the caller keeps it locally', async () => {
+    const provider = await restoredProvider('http://127.0.0.1:9');
+    await expect(provider.saveSessionDuration(60)).resolves.toBe(false);
+    expect(await getInt(StoreKeys.sessionDuration)).toBeNull();
+  });
+});
+
+describe('changePassword', () => {
+  it('passes the server reply through unchanged and changes nothing', async () => {
+    await setString(StoreKeys.token, 'tok');
+    reply = () => ({ status: 400, body: { success: false, message: 'Joriy parol xato', code: 7 } });
+    const provider = await restoredProvider();
+    const before = provider.getSnapshot();
+    const seen = countNotifications(provider);
+    await expect(provider.changePassword('old', 'newpass')).resolves.toEqual({
+      success: false,
+      message: 'Joriy parol xato',
+      code: 7,
+    });
+    expect(provider.getSnapshot()).toBe(before);
+    expect(seen.count).toBe(0);
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+      current_password: 'old',
+      new_password: 'newpass',
+    });
+  });
+});
+
+describe('logout', () => {
+  it('clears the session but keeps the server URL and the session length', async () => {
+    reply = () => ({ body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } } });
+    const provider = await restoredProvider();
+    await provider.login('pw', '+998901234567');
+    await setInt(StoreKeys.sessionDuration, 90);
+    reply = () => ({ body: { success: true, data: [{ student_name: 'A' }] } });
+    await provider.loadScanHistory();
+    const seen = countNotifications(provider);
+    const requestsBefore = server.requests.length;
+
+    await provider.logout();
+
+    expect(provider.getSnapshot()).toMatchObject({
+      isLoggedIn: false,
+      token: '',
+      teacherName: '',
+      teacherPhone: '',
+      teacherSubject: '',
+      teacherId: 0,
+      scanHistory: [],
+      serverUrl: server.url,
+    });
+    expect(seen.count).toBe(1);
+    expect(server.requests).toHaveLength(requestsBefore);
+    for (const key of [StoreKeys.token, StoreKeys.name, StoreKeys.phone, StoreKeys.subject]) {
+      expect(await getString(key)).toBeNull();
+    }
+    expect(await getInt(StoreKeys.id)).toBeNull();
+    expect(await getString(StoreKeys.serverUrl)).toBe(server.url);
+    expect(await getInt(StoreKeys.sessionDuration)).toBe(90);
+  });
+});
