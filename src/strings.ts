@@ -75,6 +75,13 @@ export const strings = {
     mismatch: 'Yangi parollar mos kelmadi',
     changed: "Parol muvaffaqiyatli o'zgartirildi!",
     error: 'Xatolik',
+    showCurrent: "Joriy parolni ko'rsatish",
+    hideCurrent: 'Joriy parolni yashirish',
+    showNew: "Yangi parolni ko'rsatish",
+    hideNew: 'Yangi parolni yashirish',
+    showConfirm: "Tasdiqlash parolini ko'rsatish",
+    hideConfirm: 'Tasdiqlash parolini yashirish',
+    back: 'Orqaga',
   },
 
   history: {
@@ -84,6 +91,7 @@ export const strings = {
     noClass: '—',
     success: 'Muvaffaqiyatli',
     failure: 'Xato',
+    loading: 'Yuklanmoqda',
   },
 
   director: {
@@ -102,5 +110,9 @@ export const strings = {
     note: "Yangi sozlama keyingi QR skanerlanishdan boshlab qo'llaniladi. Mavjud seans ta'sirlanmaydi.",
     saved: (minutes: string) => `Seans vaqti ${minutes} daqiqaga sozlandi!`,
     preset: (minutes: number) => `${minutes} daq`,
+    back: 'Orqaga',
+    decrease: 'Kamaytirish',
+    increase: 'Oshirish',
+    saveError: 'Saqlashda xatolik.',
   },
 } as const;
