@@ -1,3 +1,8 @@
+// The drawer's gesture and animation libraries have no native side under jest: their own mocks.
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
 // Platform modules faked at their boundary: an in-memory secure store and the async-storage mock.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -35,7 +35,7 @@ describe('AuthGate', () => {
       release();
       await provider.restored;
     });
-    expect(await screen.findByText('Dilnoza Karimova')).toBeTruthy();
+    expect((await screen.findAllByText('Dilnoza Karimova')).length).toBeGreaterThan(0);
     expect(screen.queryByText(strings.login.title)).toBeNull();
     expect(server.requests).toHaveLength(0);
   });

@@ -55,6 +55,8 @@ export const strings = {
     success: 'Doska muvaffaqiyatli faollashtirildi!',
     failure: 'Aktivatsiya amalga oshmadi',
     close: 'Yopish',
+    cameraError: 'Kamera ishga tushmadi',
+    processing: 'Yuborilmoqda',
   },
 
   settings: {

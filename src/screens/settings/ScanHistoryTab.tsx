@@ -1,0 +1,197 @@
+import { memo } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Icon } from 'react-native-paper';
+
+import { formatDateTime } from '@/dateTime';
+import { useTeacher, useTeacherProvider, type ScanRecord } from '@/providers/TeacherProvider';
+import { strings } from '@/strings';
+import { palette } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+
+const successLook = {
+  icon: 'check-circle',
+  iconColor: palette.successIcon,
+  tile: palette.successBackground,
+  badgeBackground: palette.successBackground,
+  badgeBorder: palette.successBorder,
+  badgeText: palette.successText,
+  badge: strings.history.success,
+};
+
+const failureLook = {
+  icon: 'alert-circle-outline',
+  iconColor: palette.historyFailure,
+  tile: palette.historyFailureBackground,
+  badgeBackground: palette.historyFailureBackground,
+  badgeBorder: palette.historyFailureBorder,
+  badgeText: palette.historyFailure,
+  badge: strings.history.failure,
+};
+
+/** Builds one scan's card: status tile, name, class and time, status badge. */
+export function buildScanCard(record: ScanRecord) {
+  const look = record.isSuccess ? successLook : failureLook;
+  // Only empty texts fall back; a name of spaces is shown as sent.
+  const name = record.studentName === '' ? strings.history.unnamedStudent : record.studentName;
+  const className = record.className === '' ? strings.history.noClass : record.className;
+  const time = formatDateTime(record.scannedAt);
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${name}, ${className}, ${time}, ${look.badge}`}
+      style={styles.card}
+    >
+      <View style={[styles.tile, { backgroundColor: look.tile }]}>
+        <Icon source={look.icon} size={24} color={look.iconColor} />
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <View style={styles.details}>
+          <Icon source="school-outline" size={14} color={palette.textFaint} />
+          <Text style={[styles.detailText, styles.className]} numberOfLines={1}>
+            {className}
+          </Text>
+          <Icon source="clock-outline" size={14} color={palette.textFaint} />
+          <Text style={styles.detailText}>{time}</Text>
+        </View>
+      </View>
+      <View
+        style={[
+          styles.badge,
+          { backgroundColor: look.badgeBackground, borderColor: look.badgeBorder },
+        ]}
+      >
+        <Text style={[styles.badgeText, { color: look.badgeText }]}>{look.badge}</Text>
+      </View>
+    </View>
+  );
+}
+
+const renderItem = ({ item }: { item: ScanRecord }) => buildScanCard(item);
+// Records carry no id; the server's order is their identity within one list.
+const keyOf = (_: ScanRecord, index: number) => String(index);
+const Gap = () => <View style={styles.gap} />;
+
+/** The scan history: follows the session's list and loading flag, and reloads on pull. */
+function ScanHistory() {
+  const { isHistoryLoading, scanHistory } = useTeacher();
+  const teacher = useTeacherProvider();
+
+  if (isHistoryLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          color={palette.primary}
+          size="large"
+          accessibilityLabel={strings.history.loading}
+        />
+      </View>
+    );
+  }
+
+  if (scanHistory.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <View style={styles.emptyTile}>
+          <Icon source="history" size={40} color={palette.primary} />
+        </View>
+        <Text style={styles.emptyTitle}>{strings.history.emptyTitle}</Text>
+        <Text style={styles.emptyLine}>{strings.history.emptyLine}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      testID="scan-history-list"
+      style={styles.page}
+      data={scanHistory}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.list}
+      // A screenful first, then small batches as the list scrolls.
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      refreshControl={
+        <RefreshControl
+          // The load itself swaps the list for the spinner, so the gesture ends with the load.
+          refreshing={isHistoryLoading}
+          onRefresh={() => void teacher.loadScanHistory()}
+          colors={[palette.primary]}
+          tintColor={palette.primary}
+        />
+      }
+    />
+  );
+}
+
+// Typing on the password tab redraws the screen; the history has no props and need not follow.
+export const ScanHistoryTab = memo(ScanHistory);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  list: { padding: 16 },
+  gap: { height: 12 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: palette.pageBackground,
+  },
+  emptyTile: {
+    width: 80,
+    height: 80,
+    borderRadius: 24,
+    backgroundColor: palette.lightBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  emptyTitle: {
+    fontFamily: fonts.displayBold,
+    fontSize: 18,
+    color: palette.textDark,
+    textAlign: 'center',
+  },
+  emptyLine: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: palette.textMuted,
+    textAlign: 'center',
+    marginTop: 6,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.greyBorder,
+    padding: 14,
+  },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1 },
+  name: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.textDark },
+  details: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  detailText: { fontFamily: fonts.regular, fontSize: 12, color: palette.textMuted, marginRight: 6 },
+  className: { flexShrink: 1 },
+  badge: {
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  badgeText: { fontFamily: fonts.semiBold, fontSize: 11 },
+});

@@ -1,0 +1,30 @@
+import { strings } from '@/strings';
+
+export interface PasswordEntries {
+  current: string;
+  next: string;
+  confirm: string;
+}
+
+export type PasswordCheck =
+  { ok: true; currentPassword: string; newPassword: string } | { ok: false; message: string };
+
+/** The new password's least length, in UTF-16 code units as the string reports it. */
+export const MIN_NEW_PASSWORD_LENGTH = 6;
+
+/** Checks the three entries after trimming; only the first failing rule is reported. */
+export function checkPasswordChange({ current, next, confirm }: PasswordEntries): PasswordCheck {
+  const currentPassword = current.trim();
+  const newPassword = next.trim();
+  const confirmation = confirm.trim();
+  if (currentPassword === '' || newPassword === '' || confirmation === '') {
+    return { ok: false, message: strings.settings.fillAll };
+  }
+  if (newPassword.length < MIN_NEW_PASSWORD_LENGTH) {
+    return { ok: false, message: strings.settings.tooShort };
+  }
+  if (newPassword !== confirmation) {
+    return { ok: false, message: strings.settings.mismatch };
+  }
+  return { ok: true, currentPassword, newPassword };
+}
