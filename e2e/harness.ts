@@ -1,0 +1,178 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { SchoolServer } from '../server/app';
+import type { DemoAccount } from '../server/config';
+
+/** What a scenario gets: a phone-sized page, the demo server behind it, and helpers. */
+export interface Run {
+  page: Page;
+  context: BrowserContext;
+  demo: SchoolServer;
+  teacher: DemoAccount;
+  director: DemoAccount;
+  /** Opens the app; `serverUrl` stands in for a session's stored server before the first start. */
+  open(options?: { serverUrl?: string }): Promise<void>;
+  /** A scripted school server for the fault cases; closed after the scenario. */
+  scripted(handler: ScriptedHandler): Promise<Scripted>;
+  /** An extra phone-sized screenshot beside the one taken at the end. */
+  shot(label: string): Promise<void>;
+  /** The app's stored values, as the browser keeps them. */
+  stored(key: string): Promise<string | null>;
+}
+
+export interface Scenario {
+  name: string;
+  /** The text the fake camera shows as a QR code; such a scenario gets a browser of its own. */
+  camera?: (demo: SchoolServer) => string;
+  run(t: Run): Promise<void>;
+}
+
+export interface ScriptedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export type ScriptedHandler = (request: ScriptedRequest, response: ServerResponse) => void;
+
+export interface Scripted {
+  url: string;
+  requests: ScriptedRequest[];
+  close(): Promise<void>;
+}
+
+/** Chromium from CHROME_PATH, else the first one on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH points at nothing: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH');
+}
+
+/** A scripted school server on 127.0.0.1 that lets the web app's origin in. */
+export async function startScripted(origin: string, handler: ScriptedHandler): Promise<Scripted> {
+  const requests: ScriptedRequest[] = [];
+  const server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+      });
+      res.end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(request);
+      handler(request, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Answers with a JSON value. */
+export function replyJson(response: ServerResponse, value: unknown, status = 200): void {
+  response.writeHead(status, { 'Content-Type': 'application/json' });
+  response.end(JSON.stringify(value));
+}
+
+export class ScenarioFailure extends Error {}
+
+/** Fails the scenario unless `condition` holds. */
+export function check(condition: boolean, message: string): asserts condition {
+  if (!condition) throw new ScenarioFailure(message);
+}
+
+/** Fails unless the two values are deeply equal (compared as JSON). */
+export function checkEqual(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  check(a === e, `${what}: expected ${e}, got ${a}`);
+}
+
+/** Waits until the locator's first match is visible. */
+export async function visible(locator: Locator, timeout?: number): Promise<Locator> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+  return locator.first();
+}
+
+/** Waits until nothing of the locator is visible. */
+export async function gone(locator: Locator, timeout?: number): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/** Polls `condition` until it holds; fails naming `what` after `timeout` ms. */
+export async function until(
+  condition: () => Promise<boolean>,
+  what: string,
+  timeout = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new ScenarioFailure(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** How many of the locator's matches lie wholly inside the viewport. */
+export async function onScreen(locator: Locator): Promise<number> {
+  const width = locator.page().viewportSize()?.width ?? 0;
+  const height = locator.page().viewportSize()?.height ?? 0;
+  let count = 0;
+  for (const match of await locator.all()) {
+    const box = await match.boundingBox();
+    if (
+      box &&
+      box.x >= 0 &&
+      box.y >= 0 &&
+      box.x + box.width <= width &&
+      box.y + box.height <= height
+    ) {
+      count += 1;
+    }
+  }
+  return count;
+}
+
+/** The CSS text colour of an element, as "rgb(r, g, b)". */
+export function colourOf(locator: Locator): Promise<string> {
+  return locator.first().evaluate((element) => getComputedStyle(element).color);
+}
+
+/** "rgb(r, g, b)" of a 0xAARRGGBB colour, for comparing with computed styles. */
+export function rgb(argb: number): string {
+  return `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`;
+}

@@ -1,0 +1,80 @@
+import { messages } from '../../server/messages';
+import { strings } from '@/strings';
+
+import { checkEqual, colourOf, rgb, visible, type Run, type Scenario } from '../harness';
+import { drawerEntry, exact, signedIn } from '../ui';
+
+const SUCCESS_TEXT = rgb(0xff15803d);
+const FAILURE_RED = rgb(0xfff44336);
+
+async function scan(t: Run, expected: string): Promise<void> {
+  const { page } = t;
+  await page.getByRole('button', { name: strings.activation.open }).click();
+  await visible(page.getByText(strings.activation.caption, exact));
+  await t.shot('camera open');
+  // The fake camera shows the code from its first frame; the reply closes the camera area.
+  await visible(page.getByText(expected, exact), 20_000);
+  await visible(page.getByRole('button', { name: strings.activation.open }));
+}
+
+async function boardSession(t: Run, boardId: number): Promise<unknown> {
+  const reply = await fetch(`${t.demo.url}/board/${boardId}/state`);
+  const state = (await reply.json()) as {
+    session: { teacher_name: string; minutes: number } | null;
+  };
+  return state.session && { teacher: state.session.teacher_name, minutes: state.session.minutes };
+}
+
+export const activationScenarios: Scenario[] = [
+  {
+    name: "scanning the board's QR code activates it: green box",
+    camera: (demo) => demo.boardQrLink(1),
+    async run(t) {
+      await signedIn(t);
+      const message = messages.boardActivated('7-A sinf', 45);
+      await scan(t, message);
+      checkEqual(await colourOf(t.page.getByText(message, exact)), SUCCESS_TEXT, 'message colour');
+      checkEqual(
+        await boardSession(t, 1),
+        { teacher: 'Aziz Karimov', minutes: 45 },
+        'board session',
+      );
+    },
+  },
+
+  {
+    name: 'scanning the QR code of an unknown board: red box',
+    camera: (demo) => `${demo.url}/board/77/scan?qr=77.1.nomalum-doska-kodi-000000000`,
+    async run(t) {
+      await signedIn(t);
+      await scan(t, messages.unknownBoard);
+      checkEqual(
+        await colourOf(t.page.getByText(messages.unknownBoard, exact)),
+        FAILURE_RED,
+        'message colour',
+      );
+      checkEqual(await boardSession(t, 1), null, 'no board session');
+    },
+  },
+
+  {
+    name: "the director's new session length applies to the next activation",
+    camera: (demo) => demo.boardQrLink(3),
+    async run(t) {
+      await signedIn(t, 'director');
+      const { page } = t;
+      await drawerEntry(page, strings.drawer.director);
+      await page.getByRole('button', { name: strings.director.preset(90), exact: true }).click();
+      await page.getByRole('button', { name: strings.director.save, exact: true }).click();
+      await visible(page.getByText(strings.director.saved('90'), exact));
+      await page.getByRole('button', { name: strings.director.back, exact: true }).click();
+
+      await scan(t, messages.boardActivated('9-V sinf', 90));
+      checkEqual(
+        await boardSession(t, 3),
+        { teacher: 'Dilnoza Rahimova', minutes: 90 },
+        'board session',
+      );
+    },
+  },
+];

@@ -1,0 +1,130 @@
+import { isAbsolute, join, resolve } from 'node:path';
+
+/** Settings by name, as the environment holds them. */
+export type Env = Record<string, string | undefined>;
+
+/** Sign-in of one seeded account. */
+export interface DemoAccount {
+  phone: string;
+  password: string;
+}
+
+/** Everything the demo school server can be told through its environment. */
+export interface ServerConfig {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** The SQLite file; ':memory:' keeps everything in memory. */
+  databaseFile: string;
+  /** The address put into the boards' QR links; defaults to the listening address. */
+  publicUrl: string | undefined;
+  /** Browser origins allowed to call the API (the web preview). */
+  corsOrigins: string[];
+  /** How often a board shows a new QR code. */
+  qrRotateSeconds: number;
+  sessionTtlDays: number;
+  /** The school's zone: scan times are sent as its wall-clock time. */
+  timeZone: string;
+  teacher: DemoAccount;
+  director: DemoAccount;
+  /** Which demo sign-ins still hold the published defaults (shown with a warning). */
+  usesDefaultPasswords: boolean;
+}
+
+// Demo-only sign-ins, printed at start; every one is overridable from the environment.
+export const DEMO_DEFAULTS = {
+  teacherPhone: '+998901234567',
+  teacherPassword: 'demo1234',
+  directorPhone: '+998901112233',
+  directorPassword: 'direktor123',
+} as const;
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+const PHONE_FORM = /^\+998\d{9}$/;
+
+/** The phone number as the school stores it, "+998" and nine digits, or null. */
+export function normalizePhone(raw: string): string | null {
+  const digits = raw.replace(/\D/g, '');
+  const full = digits.length === 9 ? `998${digits}` : digits;
+  const phone = `+${full}`;
+  return PHONE_FORM.test(phone) ? phone : null;
+}
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number) {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}; got "${raw}"`);
+  }
+  return value;
+}
+
+function phoneSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const phone = normalizePhone(raw);
+  if (phone === null) throw new Error(`${name} must be an Uzbek phone number; got "${raw}"`);
+  return phone;
+}
+
+function passwordSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw.trim() !== raw || raw.length < 6) {
+    throw new Error(`${name} must have at least 6 characters and no surrounding blanks`);
+  }
+  return raw;
+}
+
+/** Reads the settings; throws with a readable message on a value it cannot use. */
+export function readConfig(env: Env = process.env, baseDir = __dirname): ServerConfig {
+  const host = env.SCHOOL_SERVER_HOST?.trim() || '127.0.0.1';
+  const dataDir = env.SCHOOL_DATA_DIR?.trim() || join(baseDir, 'data');
+  const databaseFile =
+    dataDir === ':memory:'
+      ? ':memory:'
+      : join(isAbsolute(dataDir) ? dataDir : resolve(dataDir), 'school.db');
+  const origins = env.CORS_ORIGINS?.trim();
+  const corsOrigins = origins
+    ? origins
+        .split(',')
+        .map((origin: string) => origin.trim().replace(/\/$/, ''))
+        .filter(Boolean)
+    : DEFAULT_WEB_ORIGINS;
+  const timeZone = env.SCHOOL_TIME_ZONE?.trim() || 'Asia/Tashkent';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new Error(`SCHOOL_TIME_ZONE is not a time zone: "${timeZone}"`);
+  }
+  const teacher = {
+    phone: phoneSetting(env, 'DEMO_TEACHER_PHONE', DEMO_DEFAULTS.teacherPhone),
+    password: passwordSetting(env, 'DEMO_TEACHER_PASSWORD', DEMO_DEFAULTS.teacherPassword),
+  };
+  const director = {
+    phone: phoneSetting(env, 'DEMO_DIRECTOR_PHONE', DEMO_DEFAULTS.directorPhone),
+    password: passwordSetting(env, 'DEMO_DIRECTOR_PASSWORD', DEMO_DEFAULTS.directorPassword),
+  };
+  if (teacher.phone === director.phone) {
+    throw new Error('DEMO_TEACHER_PHONE and DEMO_DIRECTOR_PHONE must differ');
+  }
+  const publicUrl = env.SCHOOL_PUBLIC_URL?.trim().replace(/\/$/, '') || undefined;
+  return {
+    host,
+    port: intSetting(env, 'SCHOOL_SERVER_PORT', DEFAULT_PORT, 0, 65535),
+    databaseFile,
+    publicUrl,
+    corsOrigins,
+    qrRotateSeconds: intSetting(env, 'BOARD_QR_SECONDS', 30, 5, 3600),
+    sessionTtlDays: intSetting(env, 'SESSION_TTL_DAYS', 30, 1, 365),
+    timeZone,
+    teacher,
+    director,
+    usesDefaultPasswords:
+      teacher.password === DEMO_DEFAULTS.teacherPassword ||
+      director.password === DEMO_DEFAULTS.directorPassword,
+  };
+}

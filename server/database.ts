@@ -1,0 +1,299 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import type { DemoAccount } from './config';
+import { hashPassword, newSecret } from './security';
+
+export interface TeacherRow {
+  id: number;
+  full_name: string;
+  phone: string;
+  subject: string;
+  is_director: number;
+  password_hash: string;
+}
+
+export interface BoardRow {
+  id: number;
+  label: string;
+  classroom: string;
+}
+
+export interface ScanRow {
+  id: number;
+  student_name: string;
+  class_name: string;
+  scanned_at: string;
+  success: number;
+}
+
+export interface BoardSessionRow {
+  teacher_name: string;
+  started_at: string;
+  ends_at: string;
+  minutes: number;
+}
+
+export const DEFAULT_SESSION_MINUTES = 45;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS teachers (
+  id INTEGER PRIMARY KEY,
+  full_name TEXT NOT NULL,
+  phone TEXT NOT NULL UNIQUE,
+  subject TEXT NOT NULL DEFAULT '',
+  is_director INTEGER NOT NULL DEFAULT 0,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS classrooms (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS boards (
+  id INTEGER PRIMARY KEY,
+  classroom_id INTEGER NOT NULL REFERENCES classrooms(id),
+  label TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS board_sessions (
+  id INTEGER PRIMARY KEY,
+  board_id INTEGER NOT NULL REFERENCES boards(id),
+  teacher_id INTEGER NOT NULL REFERENCES teachers(id),
+  qr_token TEXT NOT NULL UNIQUE,
+  started_at TEXT NOT NULL,
+  ends_at TEXT NOT NULL,
+  minutes INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS scans (
+  id INTEGER PRIMARY KEY,
+  teacher_id INTEGER NOT NULL REFERENCES teachers(id),
+  student_name TEXT NOT NULL,
+  class_name TEXT NOT NULL,
+  scanned_at TEXT NOT NULL,
+  success INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS scans_by_teacher ON scans(teacher_id, scanned_at);
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/** What a fresh database is filled with. */
+export interface SeedAccounts {
+  teacher: DemoAccount;
+  director: DemoAccount;
+}
+
+const CLASSROOMS = ['7-A sinf', '8-B sinf', '9-V sinf', 'Fizika xonasi'];
+
+// Hours before the seeding moment, so a fresh demo always shows recent history.
+const SEED_SCANS: {
+  who: 'teacher' | 'director';
+  student: string;
+  room: number;
+  hoursAgo: number;
+  ok: boolean;
+}[] = [
+  { who: 'teacher', student: 'Aziza Karimova', room: 0, hoursAgo: 2, ok: true },
+  { who: 'teacher', student: 'Bekzod Tursunov', room: 0, hoursAgo: 2.1, ok: true },
+  { who: 'teacher', student: 'Dilshod Ergashev', room: 1, hoursAgo: 26, ok: false },
+  { who: 'teacher', student: 'Madina Nurmatova', room: 2, hoursAgo: 50, ok: true },
+  { who: 'teacher', student: 'Sardor Aliyev', room: 3, hoursAgo: 74, ok: true },
+  { who: 'director', student: 'Nilufar Qodirova', room: 1, hoursAgo: 5, ok: true },
+  { who: 'director', student: 'Jasur Mirzayev', room: 2, hoursAgo: 30, ok: false },
+];
+
+/** The school's data in SQLite; every statement is prepared with parameters. */
+export class SchoolDatabase {
+  private constructor(readonly sql: Database.Database) {}
+
+  /** Opens (creating the folder and file) and seeds an empty database. */
+  static async open(file: string, seed: SeedAccounts, now = new Date()): Promise<SchoolDatabase> {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const sql = new Database(file);
+    sql.pragma('journal_mode = WAL');
+    sql.pragma('foreign_keys = ON');
+    sql.exec(SCHEMA);
+    const school = new SchoolDatabase(sql);
+    const { count } = sql.prepare('SELECT COUNT(*) AS count FROM teachers').get() as {
+      count: number;
+    };
+    if (count === 0) await school.seed(seed, now);
+    return school;
+  }
+
+  /** Whether the database was seeded by this process rather than found on disk. */
+  seededNow = false;
+
+  private async seed(seed: SeedAccounts, now: Date): Promise<void> {
+    const [teacherHash, directorHash] = await Promise.all([
+      hashPassword(seed.teacher.password),
+      hashPassword(seed.director.password),
+    ]);
+    const addTeacher = this.sql.prepare(
+      'INSERT INTO teachers (full_name, phone, subject, is_director, password_hash) VALUES (?, ?, ?, ?, ?)',
+    );
+    const addRoom = this.sql.prepare('INSERT INTO classrooms (name) VALUES (?)');
+    const addBoard = this.sql.prepare('INSERT INTO boards (classroom_id, label) VALUES (?, ?)');
+    const addScan = this.sql.prepare(
+      'INSERT INTO scans (teacher_id, student_name, class_name, scanned_at, success) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.sql.transaction(() => {
+      const teacherId = Number(
+        addTeacher.run('Aziz Karimov', seed.teacher.phone, 'Fizika', 0, teacherHash)
+          .lastInsertRowid,
+      );
+      const directorId = Number(
+        addTeacher.run('Dilnoza Rahimova', seed.director.phone, 'Matematika', 1, directorHash)
+          .lastInsertRowid,
+      );
+      CLASSROOMS.forEach((name) => {
+        const roomId = addRoom.run(name).lastInsertRowid;
+        addBoard.run(roomId, `${name} doskasi`);
+      });
+      for (const scan of SEED_SCANS) {
+        const at = new Date(now.getTime() - scan.hoursAgo * 3_600_000).toISOString();
+        const owner = scan.who === 'teacher' ? teacherId : directorId;
+        addScan.run(owner, scan.student, CLASSROOMS[scan.room], at, scan.ok ? 1 : 0);
+      }
+      this.setSetting('session_duration_minutes', String(DEFAULT_SESSION_MINUTES));
+      this.setSetting('qr_secret', newSecret());
+    })();
+    this.seededNow = true;
+  }
+
+  close(): void {
+    this.sql.close();
+  }
+
+  getSetting(key: string): string | undefined {
+    const row = this.sql.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    return row?.value;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.sql
+      .prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
+  }
+
+  sessionMinutes(): number {
+    const value = Number(this.getSetting('session_duration_minutes'));
+    return Number.isInteger(value) && value > 0 ? value : DEFAULT_SESSION_MINUTES;
+  }
+
+  teacherByPhone(phone: string): TeacherRow | undefined {
+    return this.sql.prepare('SELECT * FROM teachers WHERE phone = ?').get(phone) as
+      TeacherRow | undefined;
+  }
+
+  addSession(tokenHash: string, teacherId: number, createdAt: Date, expiresAt: Date): void {
+    this.sql
+      .prepare(
+        'INSERT INTO sessions (token_hash, teacher_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(tokenHash, teacherId, createdAt.toISOString(), expiresAt.toISOString());
+  }
+
+  /** The teacher of an unexpired session. */
+  teacherBySession(tokenHash: string, now: Date): TeacherRow | undefined {
+    return this.sql
+      .prepare(
+        `SELECT teachers.* FROM sessions JOIN teachers ON teachers.id = sessions.teacher_id
+         WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+      )
+      .get(tokenHash, now.toISOString()) as TeacherRow | undefined;
+  }
+
+  /** Sets a new password and ends the teacher's other sessions, keeping the one in use. */
+  changePassword(teacherId: number, passwordHash: string, keepTokenHash: string): void {
+    this.sql.transaction(() => {
+      this.sql
+        .prepare('UPDATE teachers SET password_hash = ? WHERE id = ?')
+        .run(passwordHash, teacherId);
+      this.sql
+        .prepare('DELETE FROM sessions WHERE teacher_id = ? AND token_hash <> ?')
+        .run(teacherId, keepTokenHash);
+    })();
+  }
+
+  scansOf(teacherId: number, limit: number): ScanRow[] {
+    return this.sql
+      .prepare(
+        `SELECT id, student_name, class_name, scanned_at, success FROM scans
+         WHERE teacher_id = ? ORDER BY scanned_at DESC, id DESC LIMIT ?`,
+      )
+      .all(teacherId, limit) as ScanRow[];
+  }
+
+  addScan(
+    teacherId: number,
+    studentName: string,
+    className: string,
+    at: Date,
+    success: boolean,
+  ): void {
+    this.sql
+      .prepare(
+        'INSERT INTO scans (teacher_id, student_name, class_name, scanned_at, success) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(teacherId, studentName, className, at.toISOString(), success ? 1 : 0);
+  }
+
+  boards(): BoardRow[] {
+    return this.sql
+      .prepare(
+        `SELECT boards.id, boards.label, classrooms.name AS classroom FROM boards
+         JOIN classrooms ON classrooms.id = boards.classroom_id ORDER BY boards.id`,
+      )
+      .all() as BoardRow[];
+  }
+
+  board(id: number): BoardRow | undefined {
+    return this.sql
+      .prepare(
+        `SELECT boards.id, boards.label, classrooms.name AS classroom FROM boards
+         JOIN classrooms ON classrooms.id = boards.classroom_id WHERE boards.id = ?`,
+      )
+      .get(id) as BoardRow | undefined;
+  }
+
+  /** Opens a board session; false when this QR code has opened one already. */
+  openBoardSession(
+    boardId: number,
+    teacherId: number,
+    qrToken: string,
+    start: Date,
+    minutes: number,
+  ): boolean {
+    const ends = new Date(start.getTime() + minutes * 60_000);
+    const result = this.sql
+      .prepare(
+        `INSERT INTO board_sessions (board_id, teacher_id, qr_token, started_at, ends_at, minutes)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(qr_token) DO NOTHING`,
+      )
+      .run(boardId, teacherId, qrToken, start.toISOString(), ends.toISOString(), minutes);
+    return result.changes === 1;
+  }
+
+  /** The session open on a board at this moment, the latest when several overlap. */
+  currentBoardSession(boardId: number, now: Date): BoardSessionRow | undefined {
+    return this.sql
+      .prepare(
+        `SELECT teachers.full_name AS teacher_name, started_at, ends_at, minutes FROM board_sessions
+         JOIN teachers ON teachers.id = board_sessions.teacher_id
+         WHERE board_id = ? AND started_at <= ? AND ends_at > ? ORDER BY started_at DESC LIMIT 1`,
+      )
+      .get(boardId, now.toISOString(), now.toISOString()) as BoardSessionRow | undefined;
+  }
+}

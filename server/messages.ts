@@ -1,0 +1,25 @@
+// The server's own texts; the app shows a reply's "message" as it comes.
+export const messages = {
+  badRequest: "So'rov noto'g'ri tuzilgan",
+  serverError: 'Serverda kutilmagan xatolik',
+  notFound: "Bunday manzil yo'q",
+  methodNotAllowed: "Bu manzil bu usulni qo'llamaydi",
+  tooLarge: "So'rov juda katta",
+  notJson: "So'rov JSON ko'rinishida bo'lishi kerak",
+  signInFirst: 'Avval tizimga kiring',
+  sessionExpired: 'Sessiya muddati tugagan. Qaytadan kiring',
+  wrongCredentials: "Telefon raqami yoki parol noto'g'ri",
+  welcome: (name: string) => `Xush kelibsiz, ${name}!`,
+  wrongCurrentPassword: "Joriy parol noto'g'ri",
+  newPasswordTooShort: "Yangi parol kamida 6 ta belgi bo'lishi kerak",
+  newPasswordSame: 'Yangi parol joriy paroldan farq qilishi kerak',
+  directorOnly: "Bu sozlamani faqat direktor o'zgartira oladi",
+  durationRange: "Seans davomiyligi 5 dan 480 daqiqagacha bo'lishi kerak",
+  durationSaved: (minutes: number) => `Seans davomiyligi ${minutes} daqiqa qilib saqlandi`,
+  teacherMismatch: "O'qituvchi ma'lumotlari sessiyaga mos kelmadi",
+  unknownBoard: "Doska topilmadi: QR kod noto'g'ri",
+  expiredQr: 'QR kod eskirgan. Doskadagi yangi kodni skanerlang',
+  usedQr: 'Bu QR kod allaqachon ishlatilgan. Doskadagi yangi kodni kuting',
+  boardActivated: (classroom: string, minutes: number) =>
+    `${classroom} doskasi ${minutes} daqiqaga faollashtirildi`,
+} as const;

@@ -1,0 +1,89 @@
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+// scrypt cost: about 50 ms per check on a laptop, the usual interactive setting.
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+  length: number,
+) {
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, salt, length, { N, r, p, maxmem: 256 * N * r }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** A salted scrypt hash with its parameters: "scrypt$N$r$p$salt$key" (base64url). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength);
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
+}
+
+/** Whether the password matches a hash made by hashPassword; false for any malformed hash. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (![N, r, p].every(Number.isInteger) || expected.length === 0) return false;
+  const actual = await scryptAsync(password, salt, N, r, p, expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+// Checked against when the phone is unknown, so a miss costs as much time as a wrong password.
+let decoyHash: Promise<string> | undefined;
+export function decoyPasswordHash(): Promise<string> {
+  decoyHash ??= hashPassword(randomBytes(12).toString('base64url'));
+  return decoyHash;
+}
+
+/** A new bearer token: 32 random bytes, base64url. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** What the database keeps of a token: its SHA-256, so a copied database opens no sessions. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A random key for signing the boards' QR codes. */
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The QR token a board shows during one time slot: "board.slot.signature". */
+export function boardQrToken(secret: string, boardId: number, slot: number): string {
+  const mac = createHmac('sha256', secret).update(`board:${boardId}:${slot}`).digest('base64url');
+  return `${boardId}.${slot}.${mac.slice(0, 27)}`;
+}
+
+/** Reads a QR token back to its board and slot when its signature holds; null otherwise. */
+export function readBoardQrToken(
+  secret: string,
+  token: string,
+): { boardId: number; slot: number } | null {
+  const match = /^(\d{1,9})\.(\d{1,12})\.([A-Za-z0-9_-]{27})$/.exec(token);
+  if (!match) return null;
+  const boardId = Number(match[1]);
+  const slot = Number(match[2]);
+  const expected = Buffer.from(boardQrToken(secret, boardId, slot));
+  const given = Buffer.from(token);
+  return expected.length === given.length && timingSafeEqual(expected, given)
+    ? { boardId, slot }
+    : null;
+}
