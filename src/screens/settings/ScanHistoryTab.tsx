@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { formatDateTime } from '@/dateTime';
 import { useTeacher, useTeacherProvider, type ScanRecord } from '@/providers/TeacherProvider';
+import { PullToRefresh } from '@/screens/settings/PullToRefresh';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
@@ -117,7 +118,7 @@ function ScanHistory() {
       maxToRenderPerBatch={10}
       windowSize={5}
       refreshControl={
-        <RefreshControl
+        <PullToRefresh
           // The load itself swaps the list for the spinner, so the gesture ends with the load.
           refreshing={isHistoryLoading}
           onRefresh={() => void teacher.loadScanHistory()}
