@@ -1,0 +1,100 @@
+import { activateBoardQr } from '@/services/apiService';
+
+import { stubDeviceStores } from './nodeStubs';
+import { historyReply, startApiServer } from './servers';
+import { summarise, type Summary } from './stats';
+
+export interface ApiClientResult {
+  requests: number;
+  /** Wall time of `requests` sequential activation calls, per round. */
+  apiService: Summary;
+  rawFetch: Summary;
+}
+
+export interface ParseResult {
+  records: number;
+  textBytes: number;
+  /** JSON.parse of the whole reply text. */
+  jsonParse: Summary;
+  /** ScanRecord.fromJson over the parsed records. */
+  fromJson: Summary;
+}
+
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+async function timed(task: () => Promise<void>): Promise<number> {
+  gc();
+  const started = performance.now();
+  await task();
+  return performance.now() - started;
+}
+
+/** ApiService.activateBoardQr against the same POST made with bare fetch, over loopback. */
+export async function measureApiClient(requests: number, rounds: number): Promise<ApiClientResult> {
+  const server = await startApiServer('http://127.0.0.1', () => ({
+    body: JSON.stringify({ success: true, message: 'ok' }),
+  }));
+  const url = `${server.url}/api/auth/activate-board-qr`;
+  const viaApi = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      const reply = await activateBoardQr(server.url, 'bench-qr', 7, 'bench-token');
+      if (reply.message !== 'ok') throw new Error(`ApiService reply: ${JSON.stringify(reply)}`);
+    }
+  };
+  const viaFetch = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer bench-token' },
+        body: JSON.stringify({ qr_token: 'bench-qr', teacher_id: 7 }),
+      });
+      const reply = (await response.json()) as { message?: string };
+      if (reply.message !== 'ok') throw new Error(`fetch reply: ${JSON.stringify(reply)}`);
+    }
+  };
+  try {
+    await viaApi(200);
+    await viaFetch(200);
+    const api: number[] = [];
+    const raw: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      // Alternating order, so neither side always runs on a warmer machine.
+      if (r % 2 === 0) {
+        api.push(await timed(() => viaApi(requests)));
+        raw.push(await timed(() => viaFetch(requests)));
+      } else {
+        raw.push(await timed(() => viaFetch(requests)));
+        api.push(await timed(() => viaApi(requests)));
+      }
+    }
+    return { requests, apiService: summarise(api), rawFetch: summarise(raw) };
+  } finally {
+    await server.close();
+  }
+}
+
+/** ScanRecord.fromJson over `records` records against JSON.parse of the same reply text. */
+export async function measureFromJson(records: number, rounds: number): Promise<ParseResult> {
+  stubDeviceStores();
+  const { ScanRecord } = await import('@/providers/TeacherProvider');
+  const text = historyReply(records);
+  type Raw = Parameters<typeof ScanRecord.fromJson>[0];
+  const parse = () => JSON.parse(text) as { data: Raw[] };
+  const data = parse().data;
+  let sink = 0;
+  // Warm-up: both paths compiled by the optimiser before timing.
+  for (let i = 0; i < 3; i++) sink += parse().data.length + data.map(ScanRecord.fromJson).length;
+  const jsonParse: number[] = [];
+  const fromJson: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    jsonParse.push(await timed(async () => void (sink += parse().data.length)));
+    fromJson.push(await timed(async () => void (sink += data.map(ScanRecord.fromJson).length)));
+  }
+  if (sink === 0) throw new Error('nothing parsed');
+  return {
+    records,
+    textBytes: Buffer.byteLength(text),
+    jsonParse: summarise(jsonParse),
+    fromJson: summarise(fromJson),
+  };
+}

@@ -1,0 +1,293 @@
+// `npm run bench`: start-up, bundle size, history, scan-to-request and API client figures of the
+// app against a plain Expo app, printed as tables of medians and written to bench/results.json.
+// BENCH_RUNS=n sets the repetitions of the browser runs; BENCH_REUSE_BUILD=1 keeps the exports.
+import { execFileSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+
+import { findChromium } from '../e2e/harness';
+
+import { measureApiClient, measureFromJson } from './apiClient';
+import { launch } from './browser';
+import { APP_DIST, BASELINE_DIST, buildAll } from './build';
+import { bytesByPackage, jsFiles, sizeOf, totals } from './bundle';
+import { measureHistory, type HistoryResult } from './history';
+import { measureScan } from './scan';
+import { measureStartup } from './startup';
+import { serveSite } from './staticSite';
+import { fmtKb, fmtMb, fmtMs, fmtRatio, fmtUs, ratio, table, type Row } from './stats';
+
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 9));
+const REUSE = process.env.BENCH_REUSE_BUILD === '1';
+const HISTORY_COUNTS = [10, 10_000];
+const API_REQUESTS = 1000;
+const PARSE_RECORDS = 100_000;
+
+const log = (line: string) => process.stderr.write(`bench: ${line}\n`);
+const row = (what: string, app: string, baseline: string, r = Number.NaN): Row => ({
+  what,
+  app,
+  baseline,
+  ratio: fmtRatio(r),
+});
+const yesNo = (value: boolean) => (value ? 'yes' : 'no');
+
+function bundleReport() {
+  const app = jsFiles(APP_DIST);
+  const baseline = jsFiles(BASELINE_DIST);
+  const wasmPath = join(APP_DIST, 'zxing_reader.wasm');
+  const wasm = existsSync(wasmPath) ? sizeOf(wasmPath, APP_DIST) : null;
+  const byPackage = (files: typeof app, dist: string) => {
+    const merged = new Map<string, number>();
+    for (const file of files) {
+      for (const [name, chars] of bytesByPackage(join(dist, file.file))) {
+        merged.set(name, (merged.get(name) ?? 0) + chars);
+      }
+    }
+    return merged;
+  };
+  const appPackages = byPackage(app, APP_DIST);
+  const basePackages = byPackage(baseline, BASELINE_DIST);
+  const extra = [...appPackages]
+    .map(([name, chars]) => ({ name, app: chars, baseline: basePackages.get(name) ?? 0 }))
+    .map((p) => ({ ...p, extra: p.app - p.baseline }))
+    .sort((a, b) => b.extra - a.extra)
+    .slice(0, 12);
+  return { app, baseline, appTotal: totals(app), baselineTotal: totals(baseline), wasm, extra };
+}
+
+async function main() {
+  log(`exporting the app and the baseline${REUSE ? ' (reusing existing exports)' : ''}…`);
+  const build = buildAll(REUSE);
+  const bundle = bundleReport();
+
+  const appSite = await serveSite(APP_DIST);
+  const baseSite = await serveSite(BASELINE_DIST);
+  let startup: Awaited<ReturnType<typeof measureStartup>>;
+  let history: HistoryResult[];
+  let scan: Awaited<ReturnType<typeof measureScan>>;
+  try {
+    const browser = await launch();
+    try {
+      log(`start-up, ${RUNS} cold starts each…`);
+      startup = await measureStartup(browser, { app: appSite.url, baseline: baseSite.url }, RUNS);
+      log(`history tab with ${HISTORY_COUNTS.join(' and ')} records…`);
+      history = await measureHistory(browser, appSite.url, HISTORY_COUNTS, Math.ceil(RUNS / 2) + 1);
+    } finally {
+      await browser.close();
+    }
+    log('scan to request on the fake camera…');
+    scan = await measureScan(appSite.url, Math.ceil(RUNS / 2) + 1);
+  } finally {
+    // Also on failure: open servers would keep the process alive.
+    await appSite.close();
+    await baseSite.close();
+  }
+  log(`API client, ${API_REQUESTS} requests; ScanRecord.fromJson over ${PARSE_RECORDS} records…`);
+  const api = await measureApiClient(API_REQUESTS, 7);
+  const parse = await measureFromJson(PARSE_RECORDS, 7);
+
+  const wasmAtStartup = startup.app.requestsAtStart.some((url) => url.endsWith('.wasm'));
+  const s = { app: startup.app, base: startup.baseline };
+  const tables: string[] = [];
+
+  tables.push(
+    table(`1. Start-up, cold, median of ${RUNS}`, [
+      row(
+        'login title visible',
+        fmtMs(s.app.titleVisible.median),
+        fmtMs(s.base.titleVisible.median),
+        ratio(s.app.titleVisible.median, s.base.titleVisible.median),
+      ),
+      row(
+        'title fully faded in',
+        fmtMs(s.app.titleOpaque.median),
+        fmtMs(s.base.titleOpaque.median),
+        ratio(s.app.titleOpaque.median, s.base.titleOpaque.median),
+      ),
+      row(
+        '  JS downloaded',
+        fmtMs(s.app.scriptLoaded.median),
+        fmtMs(s.base.scriptLoaded.median),
+        ratio(s.app.scriptLoaded.median, s.base.scriptLoaded.median),
+      ),
+      row(
+        '  JS evaluated, first render',
+        fmtMs(s.app.firstRender.median),
+        fmtMs(s.base.firstRender.median),
+        ratio(s.app.firstRender.median, s.base.firstRender.median),
+      ),
+      row('  fonts downloaded', fmtMs(s.app.fontsLoaded.median), fmtMs(s.base.fontsLoaded.median)),
+      row(
+        '  bytes before the title: JS',
+        fmtKb(s.app.transferred.js ?? 0),
+        fmtKb(s.base.transferred.js ?? 0),
+        ratio(s.app.transferred.js ?? 0, s.base.transferred.js ?? 0),
+      ),
+      row(
+        '  bytes before the title: fonts',
+        fmtKb(s.app.transferred.fonts ?? 0),
+        fmtKb(s.base.transferred.fonts ?? 0),
+      ),
+    ]),
+  );
+
+  tables.push(
+    table('2. Bundle size', [
+      row(
+        'JS, gzip -9',
+        fmtKb(bundle.appTotal.gzip),
+        fmtKb(bundle.baselineTotal.gzip),
+        ratio(bundle.appTotal.gzip, bundle.baselineTotal.gzip),
+      ),
+      row(
+        'JS, minified',
+        fmtKb(bundle.appTotal.bytes),
+        fmtKb(bundle.baselineTotal.bytes),
+        ratio(bundle.appTotal.bytes, bundle.baselineTotal.bytes),
+      ),
+      row('JS files', String(bundle.app.length), String(bundle.baseline.length)),
+      row(
+        'decoder wasm, raw / gzip',
+        bundle.wasm ? `${fmtKb(bundle.wasm.bytes)} / ${fmtKb(bundle.wasm.gzip)}` : 'missing',
+        '—',
+      ),
+      row('wasm requested at start-up', yesNo(wasmAtStartup), '—'),
+      row('wasm requested on the home screen', yesNo(scan.wasmBeforeOpen), '—'),
+      row('wasm requested when the scanner opens', yesNo(scan.wasmAfterOpen), '—'),
+    ]),
+  );
+  tables.push(
+    table(
+      '   Largest additions over the baseline (minified)',
+      bundle.extra.map((p) => row(`   ${p.name}`, fmtKb(p.app), fmtKb(p.baseline))),
+    ),
+  );
+
+  const [few, many] = history;
+  const hRow = (what: string, pick: (h: HistoryResult) => number, fmt = fmtMs) =>
+    row(what, fmt(pick(few)), fmt(pick(many)), ratio(pick(many), pick(few)));
+  tables.push(
+    table(
+      `3. History tab, median of ${few.tapToFirstCard.runs.length}`,
+      [
+        hRow('tap to first card visible', (h) => h.tapToFirstCard.median),
+        hRow('  tap to request sent', (h) => h.tapToRequest.median),
+        hRow('  reply download', (h) => h.download.median),
+        hRow('  reply received to first card', (h) => h.replyToFirstCard.median),
+        hRow('reply size', (h) => h.replyBytes, fmtKb),
+        hRow('peak JS heap while opening', (h) => h.peakHeap.median, fmtMb),
+        hRow('  JS heap before (after GC)', (h) => h.heapBefore.median, fmtMb),
+        hRow('  JS heap kept (after GC)', (h) => h.heapAfter.median, fmtMb),
+        hRow('cards in the page', (h) => h.cardsRendered, String),
+      ],
+      [`${few.records} records`, `${many.records.toLocaleString('en')} records`],
+    ),
+  );
+
+  const scanRow = (what: string, key: keyof typeof scan.cold) =>
+    row(what, fmtMs(scan.cold[key].median), fmtMs(scan.warm[key].median));
+  tables.push(
+    table(
+      `4. Scan to request, median of ${scan.cold.qrToServer.runs.length}`,
+      [
+        scanRow('QR in camera feed to server got the request', 'qrToServer'),
+        scanRow('  waiting for the next decoder poll', 'pollWait'),
+        scanRow('  decoding the frame (wasm)', 'decode'),
+        scanRow("  detection report to request sent (app's part)", 'appPart'),
+        scanRow('  request sent to server got it', 'network'),
+        scanRow('tap on the button to first camera frame', 'tapToFirstFrame'),
+      ],
+      ['first opening', 'second opening'],
+    ),
+  );
+
+  const perRequest = (ms: number) => (ms * 1000) / api.requests;
+  tables.push(
+    table(
+      '5. API client under Node',
+      [
+        row(
+          `${api.requests} sequential POSTs, total`,
+          fmtMs(api.apiService.median),
+          fmtMs(api.rawFetch.median),
+          ratio(api.apiService.median, api.rawFetch.median),
+        ),
+        row(
+          '  per request',
+          fmtUs(perRequest(api.apiService.median)),
+          fmtUs(perRequest(api.rawFetch.median)),
+        ),
+      ],
+      ['ApiService', 'raw fetch'],
+    ),
+  );
+  tables.push(
+    table(
+      '',
+      [
+        row(
+          `${parse.records.toLocaleString('en')} records (${fmtMb(parse.textBytes)} of JSON)`,
+          fmtMs(parse.fromJson.median),
+          fmtMs(parse.jsonParse.median),
+          ratio(parse.fromJson.median, parse.jsonParse.median),
+        ),
+      ],
+      ['ScanRecord.fromJson', 'JSON.parse'],
+    ),
+  );
+
+  const printed = tables.join('\n\n');
+  process.stdout.write(`\n${printed}\n\n`);
+
+  const results = {
+    date: new Date().toISOString(),
+    machine: {
+      node: process.version,
+      cpus: cpus().length,
+      cpu: cpus()[0]?.model,
+      chromium: execFileSync(findChromium(), ['--version'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim(),
+    },
+    runs: RUNS,
+    exportMs: build,
+    startup,
+    bundle: {
+      app: { files: bundle.app, total: bundle.appTotal },
+      baseline: { files: bundle.baseline, total: bundle.baselineTotal },
+      ratioGzip: ratio(bundle.appTotal.gzip, bundle.baselineTotal.gzip),
+      wasm: bundle.wasm,
+      wasmRequestedAtStartup: wasmAtStartup,
+      wasmRequestedOnHomeBeforeScanner: scan.wasmBeforeOpen,
+      wasmRequestedWhenScannerOpens: scan.wasmAfterOpen,
+      largestAdditions: bundle.extra,
+    },
+    history,
+    scan,
+    apiClient: { ...api, ratio: ratio(api.apiService.median, api.rawFetch.median) },
+    fromJson: { ...parse, ratio: ratio(parse.fromJson.median, parse.jsonParse.median) },
+    table: printed,
+  };
+  writeFileSync(join(__dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  log('written bench/results.json');
+  const problems = [
+    wasmAtStartup && 'the decoder wasm was requested at start-up',
+    scan.wasmBeforeOpen && 'the decoder wasm was requested before the scanner opened',
+    !scan.wasmAfterOpen && 'the decoder wasm was not requested when the scanner opened',
+    scan.tokensSent.some((t) => t !== 'BENCH-QR-42') && `wrong QR token sent: ${scan.tokensSent}`,
+  ].filter(Boolean);
+  if (problems.length) {
+    log(`check failed: ${problems.join('; ')}`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});
