@@ -4,10 +4,10 @@ import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '@/components/GestureRoot';
 import { defaultServerUrl } from '@/config';
 import type { RootStackParamList } from '@/navigation';
 import { TeacherProvider, TeacherProviderHost, useTeacher } from '@/providers/TeacherProvider';
@@ -82,12 +82,12 @@ export function Root() {
 
   if (!started || (!fontsLoaded && !fontError)) return null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <TeacherHolder>
           <Qalvona />
         </TeacherHolder>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

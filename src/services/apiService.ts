@@ -78,6 +78,8 @@ async function send(call: Call): Promise<ReplyMap> {
       headers,
       body: call.body === undefined ? undefined : JSON.stringify(call.body),
       signal: controller.signal,
+      // A redirect is the reply itself: following it would resend the password to another host.
+      redirect: 'manual',
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
     const parsed: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
@@ -148,9 +150,10 @@ function decodeAscii(bytes: Uint8Array): string {
 // One byte is one code point; the platform's TextDecoder knows UTF-8 only.
 function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
-  const chunk = 0x8000;
+  // apply() over small chunks: spreading a typed array is over ten times slower on a 10 MB body.
+  const chunk = 4096;
   for (let i = 0; i < bytes.length; i += chunk) {
-    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
   }
   return text;
 }

@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { TeacherProvider } from '@/providers/TeacherProvider';
+import { report } from '@/robustness/operations';
+import {
+  grantCamera,
+  openScanner,
+  PATHS,
+  recordConsole,
+  renderStack,
+  requestsSettled,
+  scanned,
+  signedInProvider,
+  startSchool,
+  type Route,
+  type School,
+} from '@/robustness/screenKit';
+import { strings } from '@/strings';
+
+// Impatient teachers: a submitting button tapped again and again while its request runs sends
+// exactly one request.
+
+const TAPS = 25;
+const figures: string[] = [];
+afterAll(() => report(`bursts: ${figures.join('; ')}`));
+
+let school: School;
+beforeEach(async () => {
+  school = await startSchool();
+});
+afterEach(async () => {
+  school.release();
+  await school.close();
+});
+
+interface ButtonCase {
+  name: string;
+  path: string;
+  provider: (url: string) => Promise<TeacherProvider>;
+  routes: Route[];
+  fill: () => Promise<void>;
+  button: () => ReturnType<typeof screen.getByRole>;
+  /** The server's answer, one the screen lets the teacher submit again after. */
+  reply: unknown;
+  /** What the screen shows once that reply is in. */
+  done: string;
+}
+
+const buttonCases: ButtonCase[] = [
+  {
+    name: 'login "Kirish"',
+    path: PATHS.login,
+    provider: async (url) => {
+      const provider = new TeacherProvider({ defaultServerUrl: url });
+      await provider.restored;
+      return provider;
+    },
+    routes: [{ name: 'Gate' }, { name: 'Login' }],
+    fill: async () => {
+      await fireEvent.changeText(screen.getByLabelText(strings.login.phoneLabel), '901234567');
+      await fireEvent.changeText(screen.getByLabelText(strings.login.passwordLabel), 'parol-1');
+    },
+    button: () => screen.getByRole('button', { name: strings.login.submit }),
+    reply: { success: false, message: "Parol noto'g'ri" },
+    done: "Parol noto'g'ri",
+  },
+  {
+    name: 'password "Saqlash"',
+    path: PATHS.password,
+    provider: (url) => signedInProvider(url),
+    routes: [{ name: 'Gate' }, { name: 'Settings', params: { initialTab: 1 } }],
+    fill: async () => {
+      await fireEvent.changeText(
+        screen.getByLabelText(strings.settings.currentLabel),
+        'eski-parol',
+      );
+      await fireEvent.changeText(screen.getByLabelText(strings.settings.newLabel), 'yangi-parol');
+      await fireEvent.changeText(
+        screen.getByLabelText(strings.settings.confirmLabel),
+        'yangi-parol',
+      );
+    },
+    button: () => screen.getByRole('button', { name: strings.settings.save }),
+    reply: { success: false, message: 'Joriy parol xato' },
+    done: 'Joriy parol xato',
+  },
+  {
+    name: 'director "Saqlash"',
+    path: PATHS.director,
+    provider: (url) => signedInProvider(url, 90),
+    routes: [{ name: 'Gate' }, { name: 'DirectorSettings' }],
+    fill: async () => {
+      await waitFor(() =>
+        expect(screen.getByLabelText(strings.director.fieldLabel).props.value).toBe('90'),
+      );
+    },
+    button: () => screen.getByRole('button', { name: strings.director.save }),
+    reply: { success: true },
+    done: strings.director.saved('90'),
+  },
+];
+
+describe.each(buttonCases)('$name tapped again and again', (c) => {
+  it(`sends one request for ${TAPS} taps while it runs, and a new one only after the reply`, async () => {
+    const logs = recordConsole();
+    school.replies[c.path] = c.reply;
+    const provider = await c.provider(school.url);
+    await renderStack(provider, c.routes);
+    await c.fill();
+
+    school.hold();
+    for (let i = 0; i < TAPS; i++) await fireEvent.press(c.button());
+    await requestsSettled(school, c.path, 1);
+    const whileRunning = school.to(c.path).length;
+    expect(whileRunning).toBe(1);
+
+    await act(async () => school.release());
+    await waitFor(() => expect(screen.getByText(c.done)).toBeTruthy());
+    expect(school.to(c.path)).toHaveLength(1);
+
+    await fireEvent.press(c.button());
+    await requestsSettled(school, c.path, 2);
+    expect(school.to(c.path)).toHaveLength(2);
+    logs.restore();
+    expect(logs.calls()).toEqual([]);
+    figures.push(`${c.name}: ${TAPS} taps -> ${whileRunning} request`);
+  });
+});
+
+describe("the home screen's scanner", () => {
+  it('turns 1,000 detection reports within one second into exactly one activation request', async () => {
+    const logs = recordConsole();
+    grantCamera();
+    const provider = await signedInProvider(school.url);
+    await renderStack(provider, [{ name: 'Home' }]);
+    const deliver = await openScanner();
+
+    school.hold();
+    const REPORTS = 1000;
+    const BATCHES = 10;
+    const started = performance.now();
+    for (let batch = 0; batch < BATCHES; batch++) {
+      // Every report a different code, so nothing upstream drops it as a repeat.
+      await act(async () => {
+        for (let i = 0; i < REPORTS / BATCHES; i++) deliver(scanned(`board-${batch}-${i}`));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1000 / BATCHES - 5));
+    }
+    const burstMs = performance.now() - started;
+    await requestsSettled(school, PATHS.activate, 1);
+    const whileRunning = school.to(PATHS.activate).length;
+    expect(whileRunning).toBe(1);
+    expect(JSON.parse(school.to(PATHS.activate)[0].body.toString())).toEqual({
+      qr_token: 'board-0-0',
+      teacher_id: 7,
+    });
+
+    await act(async () => school.release());
+    await waitFor(() => expect(screen.getByText('Doska ochildi')).toBeTruthy());
+    expect(school.to(PATHS.activate)).toHaveLength(1);
+    logs.restore();
+    expect(logs.calls()).toEqual([]);
+    expect(burstMs).toBeLessThan(1500);
+    figures.push(
+      `scanner: ${REPORTS} reports in ${Math.round(burstMs)} ms -> ${whileRunning} request`,
+    );
+  });
+});
