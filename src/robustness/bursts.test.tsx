@@ -125,6 +125,25 @@ describe.each(buttonCases)('$name tapped again and again', (c) => {
     expect(logs.calls()).toEqual([]);
     figures.push(`${c.name}: ${TAPS} taps -> ${whileRunning} request`);
   });
+
+  it('sends one request for two presses delivered before the screen renders again', async () => {
+    school.replies[c.path] = c.reply;
+    const provider = await c.provider(school.url);
+    await renderStack(provider, c.routes);
+    await c.fill();
+
+    school.hold();
+    const button = c.button();
+    // Both presses land in one batch, so the button is still enabled for the second.
+    await act(async () => {
+      void fireEvent.press(button);
+      void fireEvent.press(button);
+    });
+    await requestsSettled(school, c.path, 1);
+    expect(school.to(c.path)).toHaveLength(1);
+    await act(async () => school.release());
+    await waitFor(() => expect(screen.getByText(c.done)).toBeTruthy());
+  });
 });
 
 describe("the home screen's scanner", () => {

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Divider, Icon, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -102,6 +102,8 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
   // changes `text` only, so a typed number highlights its chip from the next redraw on.
   const [field, setField] = useState({ text: '', drawn: '' });
   const [isSaving, setIsSaving] = useState(false);
+  // The live flag: two presses delivered before the next render must not both send.
+  const savingRef = useRef(false);
   const [statusMessage, setStatusMessage] = useState<string | null>(null);
   const [statusIsSuccess, setStatusIsSuccess] = useState(false);
 
@@ -135,16 +137,19 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
   };
 
   const saveDuration = async () => {
+    if (savingRef.current) return;
     const check = checkForSave(field.text);
     if (check.kind !== 'ok') {
       showStatus(check.kind === 'tooSmall' ? texts.tooSmall : texts.tooLarge, false);
       return;
     }
 
+    savingRef.current = true;
     setIsSaving(true);
     setStatusMessage(null);
     redraw();
     const outcome = await storeDuration(provider, check.minutes);
+    savingRef.current = false;
     if (!isMounted()) return;
     setIsSaving(false);
     showStatus(outcome.message, outcome.isSuccess);

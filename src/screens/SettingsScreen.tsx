@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import {
@@ -63,6 +63,8 @@ export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'
   const [obscureNew, setObscureNew] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
+  // The live flag: two presses delivered before the next render must not both send.
+  const savingRef = useRef(false);
   const [statusMessage, setStatusMessage] = useState<string | null>(null);
   const [statusIsSuccess, setStatusIsSuccess] = useState(false);
 
@@ -75,6 +77,7 @@ export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'
   }, [teacher]);
 
   async function changePassword() {
+    if (savingRef.current) return;
     const check = checkPasswordChange({
       current: currentPassword,
       next: newPassword,
@@ -86,9 +89,11 @@ export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'
       return;
     }
 
+    savingRef.current = true;
     setIsSaving(true);
     setStatusMessage(null);
     const reply = await teacher.changePassword(check.currentPassword, check.newPassword);
+    savingRef.current = false;
     if (!isMounted()) return;
 
     const success = isSuccess(reply);
