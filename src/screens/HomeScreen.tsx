@@ -1,19 +1,333 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, Icon, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTeacher } from '@/providers/TeacherProvider';
+import { LogoCircle } from '@/components/LogoCircle';
+import { useIsMounted } from '@/hooks/useIsMounted';
+import type { RootStackParamList } from '@/navigation';
+import { useTeacher, useTeacherProvider, type TeacherProvider } from '@/providers/TeacherProvider';
+import { createScannerController, type DetectionReport } from '@/scanner/scannerController';
+import { ActivateSection } from '@/screens/home/ActivateSection';
+import { DrawerContent } from '@/screens/home/DrawerContent';
+import { qrTokenOf } from '@/screens/home/qrToken';
+import { ApiService, isSuccess, messageOf } from '@/services/apiService';
 import { strings } from '@/strings';
+import { palette, withOpacity } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
 
-/** The signed-in teacher's hub. */
-export function HomeScreen() {
-  const { teacherName } = useTeacher();
+const texts = strings.home;
+
+interface ActivationState {
+  isScanning: boolean;
+  isProcessing: boolean;
+  activationMessage: string | null;
+  activationSuccess: boolean;
+}
+
+const initialActivation: ActivationState = {
+  isScanning: false,
+  isProcessing: false,
+  activationMessage: null,
+  activationSuccess: false,
+};
+
+type QuickCardProps = { accent: string; icon: string; label: string; onPress: () => void };
+
+/** One shortcut card; a tap anywhere on it runs the action. */
+function buildQuickCard({ accent, icon, label, onPress }: QuickCardProps) {
   return (
-    <View style={styles.page}>
-      <Text variant="headlineSmall">{teacherName || strings.home.teacherFallback}</Text>
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.quickCard, pressed && styles.quickCardPressed]}
+    >
+      <View style={[styles.quickIcon, { backgroundColor: withOpacity(accent, 0.1) }]}>
+        <Icon source={icon} size={26} color={accent} />
+      </View>
+      <Text style={styles.quickLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The signed-in teacher's hub: who is signed in, the board activation, shortcuts, the drawer. */
+export function HomeScreen() {
+  const { teacherName, teacherSubject } = useTeacher();
+  const provider = useTeacherProvider();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isMounted = useIsMounted();
+  const insets = useSafeAreaInsets();
+
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [activation, setActivation] = useState(initialActivation);
+  // Read by the detection handler before any await; the state copy only draws the layer.
+  const isProcessing = useRef(false);
+  const [scannerController] = useState(createScannerController);
+  useEffect(() => () => scannerController.dispose(), [scannerController]);
+
+  const name = teacherName || texts.teacherFallback;
+
+  const openScanner = useCallback(() => {
+    setActivation((state) => ({ ...state, isScanning: true, activationMessage: null }));
+    scannerController.start();
+  }, [scannerController]);
+
+  const closeScanner = useCallback(() => {
+    void scannerController.stop();
+    setActivation((state) => ({ ...state, isScanning: false }));
+  }, [scannerController]);
+
+  const onQrDetected = useCallback(
+    async (report: DetectionReport, teacher: TeacherProvider) => {
+      if (isProcessing.current) return;
+      // Only the first code counts; without a text the report is ignored and the camera runs on.
+      const rawText = report[0]?.rawValue;
+      if (rawText === undefined || rawText === null) return;
+
+      isProcessing.current = true;
+      setActivation((state) => ({ ...state, isProcessing: true }));
+      await scannerController.stop();
+
+      const reply = await ApiService.activateBoardQr(
+        teacher.serverUrl,
+        qrTokenOf(rawText),
+        teacher.teacherId,
+        teacher.token,
+      );
+      if (!isMounted()) return;
+
+      isProcessing.current = false;
+      const success = isSuccess(reply);
+      // A message that is not text counts as none.
+      const message =
+        messageOf(reply) ?? (success ? strings.activation.success : strings.activation.failure);
+      setActivation({
+        isScanning: false,
+        isProcessing: false,
+        activationSuccess: success,
+        activationMessage: message,
+      });
+    },
+    [isMounted, scannerController],
+  );
+
+  const handleDetect = useCallback(
+    (report: DetectionReport) => void onQrDetected(report, provider),
+    [onQrDetected, provider],
+  );
+
+  const closeDrawerThen = (action: () => void) => () => {
+    setDrawerOpen(false);
+    action();
+  };
+
+  const signOut = async () => {
+    setDrawerOpen(false);
+    await provider.logout();
+    if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
+  const openScanHistory = () => navigation.navigate('Settings', { initialTab: 0 });
+  const openPasswordChange = () => navigation.navigate('Settings', { initialTab: 1 });
+
+  function buildActivateSection() {
+    return (
+      <ActivateSection
+        {...activation}
+        scannerController={scannerController}
+        onOpen={openScanner}
+        onClose={closeScanner}
+        onDetect={handleDetect}
+      />
+    );
+  }
+
+  function buildDrawer() {
+    return (
+      <DrawerContent
+        open={drawerOpen}
+        teacherName={name}
+        onDashboard={closeDrawerThen(() => {})}
+        onActivate={closeDrawerThen(openScanner)}
+        onScanHistory={closeDrawerThen(openScanHistory)}
+        onSettings={closeDrawerThen(openPasswordChange)}
+        onDirector={closeDrawerThen(() => navigation.navigate('DirectorSettings'))}
+        onLogout={() => void signOut()}
+      />
+    );
+  }
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={buildDrawer}
+      drawerType="front"
+      swipeEnabled
+      drawerStyle={styles.drawer}
+    >
+      <StatusBar style="dark" />
+      <View style={styles.page}>
+        <Appbar.Header style={styles.appBar}>
+          <Tooltip title={texts.menu}>
+            <Appbar.Action
+              icon="menu"
+              accessibilityLabel={texts.menu}
+              onPress={() => setDrawerOpen(true)}
+            />
+          </Tooltip>
+          <View style={styles.titleRow}>
+            <LogoCircle size={38} />
+            <View style={styles.titleTexts}>
+              <Text style={styles.titleName} numberOfLines={1}>
+                {name}
+              </Text>
+              {teacherSubject !== '' && (
+                <Text style={styles.titleSubject} numberOfLines={1}>
+                  {teacherSubject}
+                </Text>
+              )}
+            </View>
+          </View>
+          <View style={styles.badge}>
+            <View style={styles.badgeDot} />
+            <Text style={styles.badgeText}>{texts.active}</Text>
+          </View>
+        </Appbar.Header>
+
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+          <LinearGradient
+            colors={[palette.primary, palette.primaryDark]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.welcome}
+          >
+            <View style={styles.welcomeTexts}>
+              <Text style={styles.welcomeLine}>{texts.welcome}</Text>
+              <Text style={styles.welcomeName}>{name}</Text>
+              <View style={styles.subjectPill}>
+                <Text style={styles.subjectText} numberOfLines={1}>
+                  {teacherSubject || texts.subjectFallback}
+                </Text>
+              </View>
+            </View>
+            <LogoCircle
+              size={64}
+              background={withOpacity(palette.white, 0.2)}
+              ringColor={withOpacity(palette.white, 0.35)}
+            />
+          </LinearGradient>
+
+          {buildActivateSection()}
+
+          <View style={styles.quickRow}>
+            {buildQuickCard({
+              accent: palette.green,
+              icon: 'history',
+              label: texts.scanHistory,
+              onPress: openScanHistory,
+            })}
+            {buildQuickCard({
+              accent: palette.amber,
+              icon: 'lock',
+              label: texts.changePassword,
+              onPress: openPasswordChange,
+            })}
+          </View>
+        </ScrollView>
+      </View>
+    </Drawer>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  drawer: {
+    backgroundColor: palette.white,
+    borderTopRightRadius: 24,
+    borderBottomRightRadius: 24,
+    overflow: 'hidden',
+  },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  appBar: {
+    backgroundColor: palette.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.greyBorder,
+  },
+  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleTexts: { flex: 1 },
+  titleName: { fontFamily: fonts.bold, fontSize: 16, color: palette.textDark },
+  titleSubject: { fontFamily: fonts.regular, fontSize: 12, color: palette.textMuted },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginHorizontal: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.successBorder,
+    backgroundColor: palette.successBackground,
+  },
+  badgeDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.successIcon },
+  badgeText: { fontFamily: fonts.semiBold, fontSize: 12, color: palette.successText },
+  content: { padding: 16, gap: 16 },
+  welcome: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 20,
+    borderRadius: 18,
+    backgroundColor: palette.primary,
+  },
+  welcomeTexts: { flex: 1, alignItems: 'flex-start', gap: 4 },
+  welcomeLine: { fontFamily: fonts.regular, fontSize: 14, color: withOpacity(palette.white, 0.8) },
+  welcomeName: { fontFamily: fonts.displayBold, fontSize: 24, color: palette.white },
+  subjectPill: {
+    maxWidth: '100%',
+    marginTop: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: withOpacity(palette.white, 0.2),
+  },
+  subjectText: { fontFamily: fonts.medium, fontSize: 12, color: palette.white },
+  quickRow: { flexDirection: 'row', gap: 12 },
+  quickCard: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 18,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.greyBorder,
+    backgroundColor: palette.white,
+    shadowColor: palette.black,
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  quickCardPressed: { backgroundColor: palette.greyFill },
+  quickIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quickLabel: {
+    textAlign: 'center',
+    fontFamily: fonts.semiBold,
+    fontSize: 14,
+    color: palette.textDark,
+  },
 });

@@ -1,0 +1,155 @@
+import {
+  createScannerController,
+  type DetectionReport,
+  type ScannerController,
+} from '@/scanner/scannerController';
+
+/** A permission request that the test answers. */
+function heldPermission() {
+  const answers: ((granted: boolean) => void)[] = [];
+  const request = jest.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+  return { request, answer: (granted: boolean) => answers.shift()?.(granted) };
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A camera view stand-in: follows the reports and acknowledges every state without preview. */
+function attachView(controller: ScannerController) {
+  const reports: DetectionReport[] = [];
+  const unsubscribe = controller.subscribe((report) => reports.push(report));
+  return { reports, unsubscribe };
+}
+
+async function runningController(now = () => 0) {
+  const controller = createScannerController({ requestPermission: async () => true, now });
+  controller.start();
+  await flush();
+  expect(controller.getStatus()).toBe('running');
+  return controller;
+}
+
+describe('createScannerController', () => {
+  it('starts with the camera off and asks for the permission once per start', async () => {
+    const permission = heldPermission();
+    const controller = createScannerController({ requestPermission: permission.request });
+    expect(controller.getStatus()).toBe('off');
+
+    controller.start();
+    controller.start();
+    expect(controller.getStatus()).toBe('starting');
+    permission.answer(true);
+    await flush();
+    controller.start();
+
+    expect(controller.getStatus()).toBe('running');
+    expect(permission.request).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve(false)],
+    ['failing', () => Promise.reject(new Error('no camera'))],
+  ])(
+    'fails when the permission request is %s, and asks again on the next start',
+    async (_, request) => {
+      const requestPermission = jest.fn(request);
+      const controller = createScannerController({ requestPermission });
+      controller.start();
+      await flush();
+      expect(controller.getStatus()).toBe('failed');
+
+      controller.start();
+      expect(requestPermission).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('ignores a permission answer that comes after a stop', async () => {
+    const permission = heldPermission();
+    const controller = createScannerController({ requestPermission: permission.request });
+    controller.start();
+    await controller.stop();
+    permission.answer(true);
+    await flush();
+
+    expect(controller.getStatus()).toBe('off');
+  });
+
+  it('fails when the platform camera cannot start', async () => {
+    const controller = await runningController();
+    controller.handleMountError();
+    expect(controller.getStatus()).toBe('failed');
+  });
+
+  it('reports at normal speed: nothing for 250 ms after a report', async () => {
+    let time = 1000;
+    const controller = await runningController(() => time);
+    const view = attachView(controller);
+    const at = (ms: number, text: string) => {
+      time = 1000 + ms;
+      controller.handleDetection([{ rawValue: text }]);
+    };
+
+    at(0, 'a');
+    at(100, 'b');
+    at(249, 'c');
+    at(250, 'd');
+    at(300, 'e');
+    at(600, 'f');
+
+    expect(view.reports.map((report) => report[0].rawValue)).toEqual(['a', 'd', 'f']);
+  });
+
+  it('reports nothing while the camera is not running', async () => {
+    const controller = await runningController();
+    const view = attachView(controller);
+    void controller.stop();
+    controller.handleDetection([{ rawValue: 'late' }]);
+
+    expect(view.reports).toEqual([]);
+  });
+
+  it('settles a stop once the shown preview has gone', async () => {
+    const controller = await runningController();
+    attachView(controller);
+    let stopped = false;
+    void controller.stop().then(() => (stopped = true));
+    await flush();
+    expect(controller.getStatus()).toBe('off');
+    expect(stopped).toBe(false);
+
+    controller.handlePreviewGone();
+    await flush();
+    expect(stopped).toBe(true);
+  });
+
+  it('settles a stop at once when no view shows the camera', async () => {
+    const controller = await runningController();
+    await expect(controller.stop()).resolves.toBeUndefined();
+  });
+
+  it('settles a pending stop when the view goes away', async () => {
+    const controller = await runningController();
+    const view = attachView(controller);
+    const stop = controller.stop();
+    view.unsubscribe();
+    await expect(stop).resolves.toBeUndefined();
+  });
+
+  it('after dispose: the camera off, pending stops settled, every later call without effect', async () => {
+    const requestPermission = jest.fn(async () => true);
+    const controller = createScannerController({ requestPermission });
+    controller.start();
+    await flush();
+    const view = attachView(controller);
+    const stop = controller.stop();
+
+    controller.dispose();
+    await expect(stop).resolves.toBeUndefined();
+    controller.start();
+    await flush();
+    controller.handleDetection([{ rawValue: 'x' }]);
+
+    expect(controller.getStatus()).toBe('off');
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(view.reports).toEqual([]);
+  });
+});

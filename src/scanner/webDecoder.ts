@@ -1,0 +1,2 @@
+// The phone's camera decodes codes natively; only the browser build needs decoder files.
+export {};

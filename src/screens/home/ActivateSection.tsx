@@ -1,0 +1,157 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Icon } from 'react-native-paper';
+
+import { ResultBox, failureLooks } from '@/components/ResultBox';
+import type { DetectionReport, ScannerController } from '@/scanner/scannerController';
+import { ScannerView } from '@/scanner/ScannerView';
+import { strings } from '@/strings';
+import { palette, withOpacity } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+
+const texts = strings.activation;
+
+type Props = {
+  isScanning: boolean;
+  isProcessing: boolean;
+  activationMessage: string | null;
+  activationSuccess: boolean;
+  scannerController: ScannerController;
+  onOpen: () => void;
+  onClose: () => void;
+  onDetect: (report: DetectionReport) => void;
+};
+
+/** The board activation area: the button with the last result, or the camera while scanning. */
+export function ActivateSection({
+  isScanning,
+  isProcessing,
+  activationMessage,
+  activationSuccess,
+  scannerController,
+  onOpen,
+  onClose,
+  onDetect,
+}: Props) {
+  if (!isScanning) {
+    return (
+      <View style={styles.closed}>
+        {activationMessage !== null && (
+          <ResultBox
+            message={activationMessage}
+            success={activationSuccess}
+            failureLook={failureLooks.activation}
+          />
+        )}
+        <Button
+          mode="contained"
+          icon="qrcode-scan"
+          accessibilityLabel={texts.open}
+          onPress={onOpen}
+          buttonColor={palette.primary}
+          textColor={palette.white}
+          style={styles.openButton}
+          contentStyle={styles.openContent}
+          labelStyle={styles.openLabel}
+        >
+          {texts.open}
+        </Button>
+      </View>
+    );
+  }
+
+  // Layers from the bottom up; the close button and the caption stay above the processing layer.
+  return (
+    <View style={styles.cameraArea}>
+      <ScannerView
+        controller={scannerController}
+        onDetect={onDetect}
+        errorLabel={texts.cameraError}
+      />
+      <View style={styles.aimingFrameHolder}>
+        <View style={styles.aimingFrame} />
+      </View>
+      {isProcessing && (
+        <View style={styles.processing}>
+          <ActivityIndicator
+            color={palette.white}
+            size="large"
+            accessibilityLabel={texts.processing}
+          />
+        </View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={texts.close}
+        onPress={onClose}
+        hitSlop={8}
+        style={styles.close}
+      >
+        <Icon source="close" size={22} color={palette.white} />
+      </Pressable>
+      <View style={styles.caption}>
+        <Text style={styles.captionText}>{texts.caption}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  closed: { gap: 12 },
+  openButton: { borderRadius: 14 },
+  openContent: { height: 54 },
+  openLabel: { fontFamily: fonts.displayBold, fontSize: 16 },
+  cameraArea: {
+    height: 300,
+    borderRadius: 18,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: withOpacity(palette.primary, 0.3),
+    backgroundColor: palette.black,
+  },
+  aimingFrameHolder: {
+    ...StyleSheet.absoluteFill,
+    pointerEvents: 'none',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  aimingFrame: {
+    width: 200,
+    height: 200,
+    borderWidth: 3,
+    borderRadius: 16,
+    borderColor: palette.primary,
+  },
+  processing: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(palette.black, 0.54),
+  },
+  close: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(palette.black, 0.45),
+  },
+  caption: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    backgroundColor: withOpacity(palette.black, 0.54),
+  },
+  captionText: {
+    textAlign: 'center',
+    color: palette.white,
+    fontFamily: fonts.medium,
+    fontSize: 13,
+  },
+});

@@ -1,0 +1,162 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Divider, Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LogoCircle } from '@/components/LogoCircle';
+import { strings } from '@/strings';
+import { palette, withOpacity } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+
+const texts = strings.drawer;
+
+type ItemOptions = { color?: string; isActive?: boolean };
+
+/** One drawer entry: a square icon tile, then the label. */
+function drawerItem(
+  icon: string,
+  label: string,
+  action: () => void,
+  { color, isActive = false }: ItemOptions = {},
+) {
+  const tint = color ?? (isActive ? palette.primary : palette.textMuted);
+  const labelColor = color ?? (isActive ? palette.primary : palette.textDark);
+  return (
+    <Pressable
+      key={label}
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: isActive }}
+      onPress={action}
+      style={({ pressed }) => [
+        styles.item,
+        isActive && styles.itemActive,
+        pressed && { backgroundColor: withOpacity(tint, 0.08) },
+      ]}
+    >
+      <View
+        style={[styles.itemTile, { backgroundColor: withOpacity(tint, isActive ? 0.15 : 0.1) }]}
+      >
+        <Icon source={icon} size={20} color={tint} />
+      </View>
+      <Text style={[styles.itemLabel, { color: labelColor }, isActive && styles.itemLabelActive]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+type Props = {
+  /** Whether the drawer is open; a closed drawer stays out of the accessibility tree. */
+  open: boolean;
+  teacherName: string;
+  onDashboard: () => void;
+  onActivate: () => void;
+  onScanHistory: () => void;
+  onSettings: () => void;
+  onDirector: () => void;
+  onLogout: () => void;
+};
+
+/** The home screen's navigation drawer: the school header, the entries, sign-out at the bottom. */
+export function DrawerContent({
+  open,
+  teacherName,
+  onDashboard,
+  onActivate,
+  onScanHistory,
+  onSettings,
+  onDirector,
+  onLogout,
+}: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={styles.drawer}
+      accessibilityElementsHidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+    >
+      <LinearGradient
+        colors={[palette.primary, palette.primaryDark]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={[styles.header, { paddingTop: 24 + insets.top }]}
+      >
+        <LogoCircle
+          size={72}
+          background={withOpacity(palette.white, 0.2)}
+          ringColor={withOpacity(palette.white, 0.35)}
+        />
+        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={styles.school}>{texts.school}</Text>
+        <View style={styles.namePill}>
+          <Text style={styles.name} numberOfLines={1}>
+            {teacherName}
+          </Text>
+        </View>
+      </LinearGradient>
+
+      <View style={styles.items}>
+        {drawerItem('view-dashboard', texts.dashboard, onDashboard, { isActive: true })}
+        {drawerItem('qrcode-scan', texts.activate, onActivate)}
+        {drawerItem('history', texts.scanHistory, onScanHistory)}
+        {drawerItem('cog', texts.settings, onSettings)}
+        {drawerItem('shield-account', texts.director, onDirector)}
+      </View>
+
+      <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+        <Divider style={styles.divider} />
+        {drawerItem('logout', texts.logout, onLogout, { color: palette.redAccent })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, backgroundColor: palette.white },
+  header: {
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+  },
+  title: {
+    marginTop: 6,
+    fontFamily: fonts.displayBold,
+    fontSize: 17,
+    letterSpacing: 0.5,
+    color: palette.white,
+    textTransform: 'uppercase',
+  },
+  school: { fontFamily: fonts.regular, fontSize: 13, color: withOpacity(palette.white, 0.8) },
+  namePill: {
+    maxWidth: '100%',
+    marginTop: 4,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: withOpacity(palette.white, 0.2),
+  },
+  name: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.white },
+  items: { flex: 1, paddingHorizontal: 12, paddingTop: 16, gap: 4 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+  },
+  itemActive: { backgroundColor: palette.lightBlue },
+  itemTile: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  itemLabel: { flex: 1, fontFamily: fonts.medium, fontSize: 15 },
+  itemLabelActive: { fontFamily: fonts.semiBold },
+  bottom: { paddingHorizontal: 12, gap: 8 },
+  divider: { marginHorizontal: 8, backgroundColor: palette.greyBorder },
+});

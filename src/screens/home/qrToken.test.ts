@@ -1,0 +1,65 @@
+import { decodeFormComponent, qrTokenOf } from '@/screens/home/qrToken';
+
+describe('qrTokenOf', () => {
+  it.each([
+    ['a plain token with blanks and line breaks, trimmed', '  \n\tAB12-cd \r\n', 'AB12-cd'],
+    ['a plain token of one word', 'tok', 'tok'],
+    ['the "qr" parameter of a link', 'https://board.example/activate?qr=abc123', 'abc123'],
+    ['"qr" among other parameters', 'https://b.example/a?room=12&qr=k9&lang=uz', 'k9'],
+    ['the last of two "qr" parameters', 'https://b.example/?qr=first&qr=second', 'second'],
+    ['"qr" without "=" as an empty token', 'https://b.example/?x=1&qr', ''],
+    ['"qr=" as an empty token', 'https://b.example/?qr=', ''],
+    ['"+" as a space and %20, untrimmed', 'https://b.example/?qr=+a+b%20c%20', ' a b c '],
+    ['UTF-8 escapes', 'https://b.example/?qr=%D0%94%D0%BE%D1%81%D0%BA%D0%B0%E2%82%AC', 'Доска€'],
+    ['a four-byte escape', 'https://b.example/?qr=%F0%9F%98%80', '😀'],
+    ['an escaped "+" and "&"', 'https://b.example/?qr=a%2Bb%26c', 'a+b&c'],
+    ['the value up to the fragment', 'https://b.example/?qr=abc#qr=zzz', 'abc'],
+    ['a relative reference', '?qr=x', 'x'],
+    ['a relative path with a query', 'activate?qr=rel', 'rel'],
+    ['an escaped parameter name', 'https://b.example/?q%72=named', 'named'],
+    [
+      'a link without "qr", whole and trimmed',
+      '  https://b.example/a?room=12  ',
+      'https://b.example/a?room=12',
+    ],
+    ['a link without a query, trimmed', ' https://b.example/a/b \n', 'https://b.example/a/b'],
+    ['a "?" only inside the fragment', 'https://b.example/#x?qr=1', 'https://b.example/#x?qr=1'],
+    [
+      'names that only resemble "qr"',
+      'https://b.example/?QR=1&qr_token=2&xqr=3',
+      'https://b.example/?QR=1&qr_token=2&xqr=3',
+    ],
+    ['surrounding blanks of the text kept in the value', ' ?qr=v ', 'v '],
+    [
+      'an invalid escape: the trimmed text',
+      ' https://b.example/?qr=a%zz ',
+      'https://b.example/?qr=a%zz',
+    ],
+    [
+      'a cut-off escape: the trimmed text',
+      'https://b.example/?qr=a%4',
+      'https://b.example/?qr=a%4',
+    ],
+    [
+      'invalid UTF-8: the trimmed text',
+      'https://b.example/?qr=%FF%FE ',
+      'https://b.example/?qr=%FF%FE',
+    ],
+    ['an overlong form: the trimmed text', '?qr=%C0%AF', '?qr=%C0%AF'],
+    ['an escaped surrogate: the trimmed text', '?qr=%ED%A0%80', '?qr=%ED%A0%80'],
+    ['an invalid escape in another parameter', '?a=%E2%82&qr=ok', '?a=%E2%82&qr=ok'],
+  ])('%s', (_, scanned, token) => {
+    expect(qrTokenOf(scanned)).toBe(token);
+  });
+});
+
+describe('decodeFormComponent', () => {
+  it('decodes every character that encodeURIComponent escapes', () => {
+    const text = 'a b&c=d+e/é€😀\n%';
+    expect(decodeFormComponent(encodeURIComponent(text))).toBe(text);
+  });
+
+  it.each(['%', '%1', '%G0', '%C3', '%E2%82', '%F4%90%80%80'])('rejects %s', (escaped) => {
+    expect(decodeFormComponent(escaped)).toBeNull();
+  });
+});
