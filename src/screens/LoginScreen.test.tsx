@@ -1,0 +1,366 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import type { ServerResponse } from 'node:http';
+import { Animated, Text } from 'react-native';
+
+import { AuthGate } from '@/main';
+import type { RootStackParamList } from '@/navigation';
+import { TeacherProvider } from '@/providers/TeacherProvider';
+import { LoginScreen } from '@/screens/LoginScreen';
+import { StoreKeys } from '@/storage/keys';
+import { setString } from '@/storage/store';
+import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
+import { makeProvider, renderApp, renderWithProviders } from '@/testing/render';
+import { strings } from '@/strings';
+import { palette } from '@/theme/colors';
+
+const LOGIN_PATH = '/api/auth/login-teacher';
+const okReply = {
+  success: true,
+  token: 'tok-1',
+  teacher: { id: 7, name: 'Dilnoza Karimova', subject: 'Fizika' },
+};
+
+// Each test says how the server answers; a held answer waits until the test releases it.
+let answer: (res: ServerResponse) => void;
+let held: ServerResponse[];
+let server: LocalServer;
+
+beforeEach(async () => {
+  held = [];
+  answer = (res) => json(res, { success: false });
+  server = await startLocalServer((_, res) => answer(res));
+});
+afterEach(() => server.close());
+
+const replyWith = (body: unknown) => {
+  answer = (res) => json(res, body);
+};
+const holdReplies = () => {
+  answer = (res) => held.push(res);
+};
+const releaseWith = (body: unknown) => {
+  for (const res of held.splice(0)) json(res, body);
+};
+
+const loginRequests = () => server.requests.filter((r) => r.url === LOGIN_PATH);
+const sentBodies = () => loginRequests().map((r) => JSON.parse(r.body.toString('utf8')));
+
+const phoneField = () => screen.getByLabelText(strings.login.phoneLabel);
+const passwordField = () => screen.getByLabelText(strings.login.passwordLabel);
+const errorBox = (message: string) => screen.getByRole('alert', { name: message });
+const signInButton = () => screen.getByRole('button', { name: strings.login.submit });
+
+/** Renders the app and waits until Paper shows the fields' hints, which it does on a timer. */
+async function renderLogin(provider: TeacherProvider) {
+  await renderApp(provider);
+  await hintsShown();
+}
+
+const hintsShown = () =>
+  waitFor(() => expect(phoneField().props.placeholderTextColor).toBe(palette.textFaint));
+
+async function fillIn(phone: string, password: string) {
+  await fireEvent.changeText(phoneField(), phone);
+  await fireEvent.changeText(passwordField(), password);
+}
+
+/** Presses the button and waits until the sign-in it starts has finished. */
+async function signIn(provider: TeacherProvider) {
+  const login = jest.spyOn(provider, 'login');
+  await fireEvent.press(signInButton());
+  expect(login).toHaveBeenCalledTimes(1);
+  await act(async () => {
+    await login.mock.results[0].value;
+  });
+  login.mockRestore();
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const HomeStandIn = () => <Text>home route</Text>;
+
+/** The real screens on a stack of our own, so a test can read the routes. */
+async function renderStack(provider: TeacherProvider, initialRouteName: 'Gate' | 'Login') {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  await renderWithProviders(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Gate" component={AuthGate} />
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Home" component={HomeStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    provider,
+  );
+  await hintsShown();
+  const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name);
+  return { navigation, routeNames };
+}
+
+describe('LoginScreen', () => {
+  it('shows the form and the information card word for word, without an error box', async () => {
+    await renderLogin(await makeProvider(server.url));
+
+    for (const text of [
+      strings.login.title,
+      strings.login.subtitle,
+      strings.login.phoneLabel,
+      strings.login.passwordLabel,
+      strings.login.divider,
+      strings.login.infoTitle,
+      strings.login.infoBody,
+      strings.login.infoPill,
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByPlaceholderText(strings.login.phoneHint).props.keyboardType).toBe(
+      'phone-pad',
+    );
+    expect(screen.getByPlaceholderText(strings.login.passwordHint)).toBeTruthy();
+    expect(signInButton()).toBeEnabled();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the "+998" prefix only while the phone field has focus or text', async () => {
+    await renderLogin(await makeProvider(server.url));
+    const prefix = strings.login.phonePrefix.trim();
+
+    expect(screen.queryByText(prefix)).toBeNull();
+    await fireEvent(phoneField(), 'focus');
+    expect(screen.getByText(prefix)).toBeTruthy();
+    await fireEvent(phoneField(), 'blur');
+    expect(screen.queryByText(prefix)).toBeNull();
+    await fireEvent.changeText(phoneField(), '90');
+    expect(screen.getByText(prefix)).toBeTruthy();
+  });
+
+  it('masks the password until the eye button shows it, and masks it again', async () => {
+    await renderLogin(await makeProvider(server.url));
+    await fireEvent.changeText(passwordField(), 'secret');
+    expect(passwordField().props.secureTextEntry).toBe(true);
+
+    await fireEvent.press(screen.getByRole('button', { name: strings.login.showPassword }));
+    expect(passwordField().props.secureTextEntry).toBe(false);
+    expect(passwordField().props.value).toBe('secret');
+
+    await fireEvent.press(screen.getByRole('button', { name: strings.login.hidePassword }));
+    expect(passwordField().props.secureTextEntry).toBe(true);
+  });
+
+  it('starts transparent and fades in over 600 ms, ease-out', async () => {
+    // The fade runs on the native driver, whose frames jest does not see: check how it starts.
+    const timing = jest.spyOn(Animated, 'timing');
+    await renderLogin(await makeProvider(server.url));
+
+    expect(screen.getByText(strings.login.title)).not.toBeVisible();
+    const fades = timing.mock.calls.map(([, config]) => config).filter((c) => c.duration === 600);
+    expect(fades).toHaveLength(1);
+    const [config] = fades;
+    expect(config.toValue).toBe(1);
+    // Ease-out: fast at first, slow at the end.
+    const easing = config.easing!;
+    expect(easing(0.25)).toBeGreaterThan(0.35);
+    expect(easing(0.75)).toBeLessThan(0.97);
+    expect(easing(1)).toBeCloseTo(1);
+  });
+
+  describe('missing input', () => {
+    it.each([
+      ['an empty phone field', '', 'secret'],
+      ['a phone field of blanks', '   ', 'secret'],
+      ['an empty password', '901234567', ''],
+      ['a password of blanks', '901234567', '   '],
+    ])('with %s shows the snack bar and sends nothing', async (_, phone, password) => {
+      await renderLogin(await makeProvider(server.url));
+      await fillIn(phone, password);
+      await fireEvent.press(signInButton());
+
+      expect(screen.getByText(strings.login.missingInput)).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(server.requests).toHaveLength(0);
+    });
+
+    it('keeps the snack bar for 4 seconds', async () => {
+      await renderLogin(await makeProvider(server.url));
+      // setImmediate stays real: the testing library's act waits on it.
+      jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+      try {
+        await fireEvent.press(signInButton());
+
+        // 200 ms to show, then the 4 s, then 100 ms to hide.
+        await act(() => jest.advanceTimersByTime(4100));
+        expect(screen.getByText(strings.login.missingInput)).toBeTruthy();
+        await act(() => jest.advanceTimersByTime(400));
+        expect(screen.queryByText(strings.login.missingInput)).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('lets a phone text of letters only pass and sends "+998"', async () => {
+      const provider = await makeProvider(server.url);
+      await renderLogin(provider);
+      await fillIn('abc', 'secret');
+      await signIn(provider);
+
+      expect(screen.queryByText(strings.login.missingInput)).toBeNull();
+      expect(sentBodies()).toEqual([{ phone: '+998', password: 'secret' }]);
+    });
+  });
+
+  it.each([
+    ['nine digits with blanks and hyphens', ' 90 123-45 67 ', '+998901234567'],
+    ['the number with its country code', '+998 90 123 45 67', '+998901234567'],
+    ['eleven digits beginning with 998', '998 90 123 45 6', '+99899890123456'],
+  ])('sends %s cleaned and the password trimmed', async (_, phone, sentPhone) => {
+    const provider = await makeProvider(server.url);
+    await renderLogin(provider);
+    await fillIn(phone, '  pa ss  ');
+    await signIn(provider);
+
+    expect(sentBodies()).toEqual([{ phone: sentPhone, password: 'pa ss' }]);
+  });
+
+  it('signs in from the keyboard submit key of the password field', async () => {
+    const provider = await makeProvider(server.url);
+    await renderLogin(provider);
+    await fillIn('901234567', 'secret');
+    const login = jest.spyOn(provider, 'login');
+
+    await fireEvent(passwordField(), 'submitEditing');
+    await act(async () => {
+      await login.mock.results[0].value;
+    });
+
+    expect(sentBodies()).toEqual([{ phone: '+998901234567', password: 'secret' }]);
+  });
+
+  describe('a failed sign-in', () => {
+    it.each([
+      ["the server's message", { success: false, message: "Parol noto'g'ri" }, "Parol noto'g'ri"],
+      ['the fixed text without a message', { success: false }, strings.session.loginFailed],
+      [
+        'the fixed text when "success" is the text "true"',
+        { success: 'true' },
+        'Login amalga oshmadi',
+      ],
+    ])('shows %s and keeps both fields', async (_, reply, shown) => {
+      replyWith(reply);
+      const provider = await makeProvider(server.url);
+      await renderLogin(provider);
+      await fillIn('90 123 45 67', 'secret');
+      await signIn(provider);
+
+      expect(errorBox(shown)).toBeOnTheScreen();
+      expect(phoneField()).toHaveDisplayValue('90 123 45 67');
+      expect(passwordField()).toHaveDisplayValue('secret');
+      expect(signInButton()).toBeEnabled();
+      expect(screen.getByText(strings.login.title)).toBeTruthy();
+    });
+
+    it('shows the connection failure when the server drops the connection', async () => {
+      answer = (res) => res.socket?.destroy();
+      const provider = await makeProvider(server.url);
+      await renderLogin(provider);
+      await fillIn('901234567', 'secret');
+      await signIn(provider);
+
+      expect(errorBox(strings.api.cannotConnect)).toBeOnTheScreen();
+    });
+  });
+
+  it('while a sign-in runs: disabled button with a spinner, no error box, no second request', async () => {
+    replyWith({ success: false, message: 'Birinchi xato' });
+    const provider = await makeProvider(server.url);
+    await renderLogin(provider);
+    await fillIn('901234567', 'secret');
+    await signIn(provider);
+    expect(errorBox('Birinchi xato')).toBeOnTheScreen();
+
+    holdReplies();
+    const login = jest.spyOn(provider, 'login');
+    await fireEvent.press(signInButton());
+    await waitFor(() => expect(held).toHaveLength(1));
+
+    expect(signInButton()).toBeDisabled();
+    expect(signInButton()).toBeBusy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText(strings.login.submit)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await fireEvent.press(signInButton());
+    await fireEvent(passwordField(), 'submitEditing');
+    expect(login).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      releaseWith({ success: false, message: 'Ikkinchi xato' });
+      await login.mock.results[0].value;
+    });
+    expect(loginRequests()).toHaveLength(2);
+    expect(errorBox('Ikkinchi xato')).toBeOnTheScreen();
+    expect(signInButton()).toBeEnabled();
+    expect(screen.getByText(strings.login.submit)).toBeTruthy();
+  });
+
+  describe('a successful sign-in', () => {
+    beforeEach(() => replyWith(okReply));
+
+    it('leaves the login screen for the home screen', async () => {
+      const provider = await makeProvider(server.url);
+      await renderLogin(provider);
+      await fillIn('901234567', 'secret');
+      await signIn(provider);
+
+      expect(screen.queryByText(strings.login.title)).toBeNull();
+      expect(screen.getAllByText('Dilnoza Karimova').length).toBeGreaterThan(0);
+    });
+
+    it('replaces the login route, so Back from home leaves the app', async () => {
+      const provider = await makeProvider(server.url);
+      const { navigation, routeNames } = await renderStack(provider, 'Login');
+      await fillIn('901234567', 'secret');
+      await signIn(provider);
+
+      expect(screen.getByText('home route')).toBeTruthy();
+      expect(routeNames()).toEqual(['Home']);
+      expect(navigation.canGoBack()).toBe(false);
+    });
+
+    it('does not navigate when the screen was replaced while the sign-in ran', async () => {
+      // A stored session whose read back is held, as a slow keystore would.
+      await setString(StoreKeys.token, 'stored-token');
+      await setString(StoreKeys.name, 'Saqlangan Ism');
+      let releaseStore = () => {};
+      const storeHeld = new Promise<void>((resolve) => (releaseStore = resolve));
+      const read = SecureStore.getItemAsync;
+      jest.spyOn(SecureStore, 'getItemAsync').mockImplementationOnce(async (key) => {
+        await storeHeld;
+        return read(key);
+      });
+      const provider = new TeacherProvider({ defaultServerUrl: server.url });
+      const { routeNames } = await renderStack(provider, 'Gate');
+
+      holdReplies();
+      await fillIn('901234567', 'secret');
+      const login = jest.spyOn(provider, 'login');
+      await fireEvent.press(signInButton());
+      await waitFor(() => expect(held).toHaveLength(1));
+
+      // The restored session makes the gate show the home screen in place of this one.
+      await act(async () => {
+        releaseStore();
+        await provider.restored;
+      });
+      expect(screen.queryByText(strings.login.title)).toBeNull();
+
+      await act(async () => {
+        releaseWith(okReply);
+        await login.mock.results[0].value;
+      });
+      expect(provider.teacherName).toBe('Dilnoza Karimova');
+      expect(routeNames()).toEqual(['Gate']);
+    });
+  });
+});
