@@ -66,6 +66,8 @@ export function ResultBox({ message, success, failureLook }: Props) {
   return (
     <View
       testID="result-box"
+      accessible
+      accessibilityLabel={message}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       accessibilityState={{ checked: success }}

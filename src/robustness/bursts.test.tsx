@@ -134,10 +134,11 @@ describe.each(buttonCases)('$name tapped again and again', (c) => {
 
     school.hold();
     const button = c.button();
-    // Both presses land in one batch, so the button is still enabled for the second.
+    // Two clicks handled in one batch, so the button is still enabled for the second.
+    const click = { nativeEvent: {}, persist() {} };
     await act(async () => {
-      void fireEvent.press(button);
-      void fireEvent.press(button);
+      button.props.onClick(click);
+      button.props.onClick(click);
     });
     await requestsSettled(school, c.path, 1);
     expect(school.to(c.path)).toHaveLength(1);
