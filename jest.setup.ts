@@ -27,3 +27,12 @@ beforeEach(async () => {
   (require('expo-secure-store').__values as Map<string, string>).clear();
   await require('@react-native-async-storage/async-storage').clear();
 });
+
+// The drawer library reads a deprecated React Native export at import; that one notice is noise
+// here, every other warning still shows.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated'))
+    return;
+  warn(...args);
+};
