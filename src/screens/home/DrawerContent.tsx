@@ -19,8 +19,13 @@ function drawerItem(
   action: () => void,
   { color, isActive = false }: ItemOptions = {},
 ) {
-  const tint = color ?? (isActive ? palette.primary : palette.textMuted);
-  const labelColor = color ?? (isActive ? palette.primary : palette.textDark);
+  const tint = color ?? (isActive ? palette.primary : palette.textDark);
+  const tileColor =
+    color !== undefined
+      ? withOpacity(color, 0.08)
+      : isActive
+        ? withOpacity(palette.primary, 0.1)
+        : palette.greyFill;
   return (
     <Pressable
       key={label}
@@ -34,14 +39,13 @@ function drawerItem(
         pressed && { backgroundColor: withOpacity(tint, 0.08) },
       ]}
     >
-      <View
-        style={[styles.itemTile, { backgroundColor: withOpacity(tint, isActive ? 0.15 : 0.1) }]}
-      >
+      <View style={[styles.itemTile, { backgroundColor: tileColor }]}>
         <Icon source={icon} size={20} color={tint} />
       </View>
-      <Text style={[styles.itemLabel, { color: labelColor }, isActive && styles.itemLabelActive]}>
+      <Text style={[styles.itemLabel, { color: tint }, isActive && styles.itemLabelActive]}>
         {label}
       </Text>
+      {isActive ? <View style={styles.activeBar} /> : null}
     </Pressable>
   );
 }
@@ -156,7 +160,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   itemLabel: { flex: 1, fontFamily: fonts.medium, fontSize: 15 },
-  itemLabelActive: { fontFamily: fonts.semiBold },
+  itemLabelActive: { fontFamily: fonts.bold },
+  activeBar: { width: 4, height: 22, borderRadius: 2, backgroundColor: palette.primary },
   bottom: { paddingHorizontal: 12, gap: 8 },
   divider: { marginHorizontal: 8, backgroundColor: palette.greyBorder },
 });

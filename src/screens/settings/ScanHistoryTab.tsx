@@ -49,13 +49,20 @@ export function buildScanCard(record: ScanRecord) {
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
+        {/* Each icon stays with its text; on a narrow card the time moves under the class. */}
         <View style={styles.details}>
-          <Icon source="school-outline" size={14} color={palette.textFaint} />
-          <Text style={[styles.detailText, styles.className]} numberOfLines={1}>
-            {className}
-          </Text>
-          <Icon source="clock-outline" size={14} color={palette.textFaint} />
-          <Text style={styles.detailText}>{time}</Text>
+          <View style={[styles.detail, styles.classDetail]}>
+            <Icon source="school-outline" size={14} color={palette.textFaint} />
+            <Text style={[styles.detailText, styles.className]} numberOfLines={1}>
+              {className}
+            </Text>
+          </View>
+          <View style={styles.detail}>
+            <Icon source="clock-outline" size={14} color={palette.textFaint} />
+            <Text style={styles.detailText} numberOfLines={1}>
+              {time}
+            </Text>
+          </View>
         </View>
       </View>
       <View
@@ -185,8 +192,10 @@ const styles = StyleSheet.create({
   },
   middle: { flex: 1 },
   name: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.textDark },
-  details: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
-  detailText: { fontFamily: fonts.regular, fontSize: 12, color: palette.textMuted, marginRight: 6 },
+  details: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 2, marginTop: 4 },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  classDetail: { flexShrink: 1, minWidth: 0 },
+  detailText: { fontFamily: fonts.regular, fontSize: 12, color: palette.textMuted },
   className: { flexShrink: 1 },
   badge: {
     borderRadius: 999,
