@@ -7,6 +7,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium } from '../e2e/harness';
+import { serveStatic } from '../e2e/staticServer';
 
 import { measureApiClient, measureFromJson } from './apiClient';
 import { launch } from './browser';
@@ -15,7 +16,6 @@ import { bytesByPackage, jsFiles, sizeOf, totals } from './bundle';
 import { measureHistory, type HistoryResult } from './history';
 import { measureScan } from './scan';
 import { measureStartup } from './startup';
-import { serveSite } from './staticSite';
 import { fmtKb, fmtMb, fmtMs, fmtRatio, fmtUs, ratio, table, type Row } from './stats';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 9));
@@ -62,8 +62,9 @@ async function main() {
   const build = buildAll(REUSE);
   const bundle = bundleReport();
 
-  const appSite = await serveSite(APP_DIST);
-  const baseSite = await serveSite(BASELINE_DIST);
+  // Each run uses a fresh browser context, so with the files cacheable every start is still cold.
+  const appSite = await serveStatic(APP_DIST, { caching: 'static-host' });
+  const baseSite = await serveStatic(BASELINE_DIST, { caching: 'static-host' });
   let startup: Awaited<ReturnType<typeof measureStartup>>;
   let history: HistoryResult[];
   let scan: Awaited<ReturnType<typeof measureScan>>;

@@ -25,8 +25,26 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+export interface StaticOptions {
+  /**
+   * `none` (the default): nothing is cached, so every test sees the build as it is now.
+   * `static-host`: as a static host serves an export, the page revalidated and every other file
+   * cacheable (a no-store server makes the browser fetch each font twice: once for the font
+   * loader, once for the style rule).
+   */
+  caching?: 'none' | 'static-host';
+}
+
+const cacheControl = (file: string, caching: StaticOptions['caching']) => {
+  if (caching !== 'static-host') return 'no-store';
+  return extname(file) === '.html' ? 'no-cache' : 'public, max-age=31536000';
+};
+
 /** Serves a web export on 127.0.0.1; paths without a file get index.html (client-side routes). */
-export async function serveStatic(root: string): Promise<StaticServer> {
+export async function serveStatic(
+  root: string,
+  { caching = 'none' }: StaticOptions = {},
+): Promise<StaticServer> {
   const base = normalize(root) + sep;
   const fileFor = (urlPath: string): string | null => {
     let decoded: string;
@@ -53,7 +71,7 @@ export async function serveStatic(root: string): Promise<StaticServer> {
     }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+      'Cache-Control': cacheControl(file, caching),
     });
     createReadStream(file).pipe(res);
   });

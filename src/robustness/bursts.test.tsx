@@ -1,21 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/providers/TeacherProvider';
 import { report } from '@/robustness/operations';
 import {
+  fillLogin,
+  fillPassword,
   grantCamera,
   openScanner,
   PATHS,
   recordConsole,
-  renderStack,
+  renderScreens,
   requestsSettled,
   scanned,
-  signedInProvider,
-  startSchool,
-  type Route,
-  type School,
+  SCHOOL_REPLIES,
 } from '@/robustness/screenKit';
 import { strings } from '@/strings';
+import { startSchoolServer, type SchoolServer } from '@/testing/localServer';
+import { makeProvider, signedInProvider, type StackRoute } from '@/testing/render';
 
 // Impatient teachers: a submitting button tapped again and again while its request runs sends
 // exactly one request.
@@ -24,9 +25,9 @@ const TAPS = 25;
 const figures: string[] = [];
 afterAll(() => report(`bursts: ${figures.join('; ')}`));
 
-let school: School;
+let school: SchoolServer;
 beforeEach(async () => {
-  school = await startSchool();
+  school = await startSchoolServer(SCHOOL_REPLIES);
 });
 afterEach(async () => {
   school.release();
@@ -37,7 +38,7 @@ interface ButtonCase {
   name: string;
   path: string;
   provider: (url: string) => Promise<TeacherProvider>;
-  routes: Route[];
+  routes: StackRoute[];
   fill: () => Promise<void>;
   button: () => ReturnType<typeof screen.getByRole>;
   /** The server's answer, one the screen lets the teacher submit again after. */
@@ -50,15 +51,10 @@ const buttonCases: ButtonCase[] = [
   {
     name: 'login "Kirish"',
     path: PATHS.login,
-    provider: async (url) => {
-      const provider = new TeacherProvider({ defaultServerUrl: url });
-      await provider.restored;
-      return provider;
-    },
+    provider: makeProvider,
     routes: [{ name: 'Gate' }, { name: 'Login' }],
     fill: async () => {
-      await fireEvent.changeText(screen.getByLabelText(strings.login.phoneLabel), '901234567');
-      await fireEvent.changeText(screen.getByLabelText(strings.login.passwordLabel), 'parol-1');
+      await fillLogin();
     },
     button: () => screen.getByRole('button', { name: strings.login.submit }),
     reply: { success: false, message: "Parol noto'g'ri" },
@@ -70,15 +66,7 @@ const buttonCases: ButtonCase[] = [
     provider: (url) => signedInProvider(url),
     routes: [{ name: 'Gate' }, { name: 'Settings', params: { initialTab: 1 } }],
     fill: async () => {
-      await fireEvent.changeText(
-        screen.getByLabelText(strings.settings.currentLabel),
-        'eski-parol',
-      );
-      await fireEvent.changeText(screen.getByLabelText(strings.settings.newLabel), 'yangi-parol');
-      await fireEvent.changeText(
-        screen.getByLabelText(strings.settings.confirmLabel),
-        'yangi-parol',
-      );
+      await fillPassword();
     },
     button: () => screen.getByRole('button', { name: strings.settings.save }),
     reply: { success: false, message: 'Joriy parol xato' },
@@ -105,22 +93,22 @@ describe.each(buttonCases)('$name tapped again and again', (c) => {
     const logs = recordConsole();
     school.replies[c.path] = c.reply;
     const provider = await c.provider(school.url);
-    await renderStack(provider, c.routes);
+    await renderScreens(provider, c.routes);
     await c.fill();
 
     school.hold();
     for (let i = 0; i < TAPS; i++) await fireEvent.press(c.button());
     await requestsSettled(school, c.path, 1);
-    const whileRunning = school.to(c.path).length;
+    const whileRunning = school.requestsTo(c.path).length;
     expect(whileRunning).toBe(1);
 
     await act(async () => school.release());
     await waitFor(() => expect(screen.getByText(c.done)).toBeTruthy());
-    expect(school.to(c.path)).toHaveLength(1);
+    expect(school.requestsTo(c.path)).toHaveLength(1);
 
     await fireEvent.press(c.button());
     await requestsSettled(school, c.path, 2);
-    expect(school.to(c.path)).toHaveLength(2);
+    expect(school.requestsTo(c.path)).toHaveLength(2);
     logs.restore();
     expect(logs.calls()).toEqual([]);
     figures.push(`${c.name}: ${TAPS} taps -> ${whileRunning} request`);
@@ -129,7 +117,7 @@ describe.each(buttonCases)('$name tapped again and again', (c) => {
   it('sends one request for two presses delivered before the screen renders again', async () => {
     school.replies[c.path] = c.reply;
     const provider = await c.provider(school.url);
-    await renderStack(provider, c.routes);
+    await renderScreens(provider, c.routes);
     await c.fill();
 
     school.hold();
@@ -141,7 +129,7 @@ describe.each(buttonCases)('$name tapped again and again', (c) => {
       button.props.onClick(click);
     });
     await requestsSettled(school, c.path, 1);
-    expect(school.to(c.path)).toHaveLength(1);
+    expect(school.requestsTo(c.path)).toHaveLength(1);
     await act(async () => school.release());
     await waitFor(() => expect(screen.getByText(c.done)).toBeTruthy());
   });
@@ -152,7 +140,7 @@ describe("the home screen's scanner", () => {
     const logs = recordConsole();
     grantCamera();
     const provider = await signedInProvider(school.url);
-    await renderStack(provider, [{ name: 'Home' }]);
+    await renderScreens(provider, [{ name: 'Home' }]);
     const deliver = await openScanner();
 
     school.hold();
@@ -168,16 +156,16 @@ describe("the home screen's scanner", () => {
     }
     const burstMs = performance.now() - started;
     await requestsSettled(school, PATHS.activate, 1);
-    const whileRunning = school.to(PATHS.activate).length;
+    const whileRunning = school.requestsTo(PATHS.activate).length;
     expect(whileRunning).toBe(1);
-    expect(JSON.parse(school.to(PATHS.activate)[0].body.toString())).toEqual({
+    expect(JSON.parse(school.requestsTo(PATHS.activate)[0].body.toString())).toEqual({
       qr_token: 'board-0-0',
       teacher_id: 7,
     });
 
     await act(async () => school.release());
     await waitFor(() => expect(screen.getByText('Doska ochildi')).toBeTruthy());
-    expect(school.to(PATHS.activate)).toHaveLength(1);
+    expect(school.requestsTo(PATHS.activate)).toHaveLength(1);
     logs.restore();
     expect(logs.calls()).toEqual([]);
     expect(burstMs).toBeLessThan(1500);

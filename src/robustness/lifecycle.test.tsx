@@ -2,31 +2,32 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
-import { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/providers/TeacherProvider';
 import { report } from '@/robustness/operations';
 import {
   BASE_TEXT,
+  fillLogin,
+  fillPassword,
   grantCamera,
   openScanner,
   PATHS,
   recordConsole,
-  renderStack,
+  renderScreens,
   scanned,
-  signedInProvider,
-  startSchool,
-  type Route,
-  type School,
+  SCHOOL_REPLIES,
 } from '@/robustness/screenKit';
 import { StoreKeys } from '@/storage/keys';
 import { getInt } from '@/storage/store';
 import { strings } from '@/strings';
+import { startSchoolServer, type SchoolServer } from '@/testing/localServer';
+import { makeProvider, signedInProvider, type StackRoute } from '@/testing/render';
 
 // Screens closed while their request runs: the late reply changes nothing on screen, raises no
 // React warning, and what the session keeps is still kept.
 
-let school: School;
+let school: SchoolServer;
 beforeEach(async () => {
-  school = await startSchool();
+  school = await startSchoolServer(SCHOOL_REPLIES);
 });
 afterEach(async () => {
   school.release();
@@ -45,7 +46,7 @@ interface CloseCase {
   path: string;
   reply: unknown;
   provider: (url: string) => Promise<TeacherProvider>;
-  route: Route;
+  route: StackRoute;
   /** Starts the request; the school is already holding its answers. */
   start: () => Promise<void>;
   /** A text the closed screen would have shown for the reply. */
@@ -54,22 +55,15 @@ interface CloseCase {
   kept: (provider: TeacherProvider) => Promise<void>;
 }
 
-const signedOut = async (url: string) => {
-  const provider = new TeacherProvider({ defaultServerUrl: url });
-  await provider.restored;
-  return provider;
-};
-
 const closeCases: CloseCase[] = [
   {
     name: 'the login screen during a sign-in',
     path: PATHS.login,
     reply: { success: true, token: 'tok-late', teacher: { id: 3, name: 'Kech Keldi' } },
-    provider: signedOut,
+    provider: makeProvider,
     route: { name: 'Login' },
     start: async () => {
-      await fireEvent.changeText(screen.getByLabelText(strings.login.phoneLabel), '901234567');
-      await fireEvent.changeText(screen.getByLabelText(strings.login.passwordLabel), 'parol-1');
+      await fillLogin();
       await fireEvent.press(screen.getByRole('button', { name: strings.login.submit }));
     },
     lateText: 'Kech Keldi',
@@ -83,11 +77,10 @@ const closeCases: CloseCase[] = [
     name: 'the login screen during a failing sign-in',
     path: PATHS.login,
     reply: { success: false, message: 'Kechikkan xato' },
-    provider: signedOut,
+    provider: makeProvider,
     route: { name: 'Login' },
     start: async () => {
-      await fireEvent.changeText(screen.getByLabelText(strings.login.phoneLabel), '901234567');
-      await fireEvent.changeText(screen.getByLabelText(strings.login.passwordLabel), 'parol-1');
+      await fillLogin();
       await fireEvent.press(screen.getByRole('button', { name: strings.login.submit }));
     },
     lateText: 'Kechikkan xato',
@@ -103,15 +96,7 @@ const closeCases: CloseCase[] = [
     provider: (url) => signedInProvider(url),
     route: { name: 'Settings', params: { initialTab: 1 } },
     start: async () => {
-      await fireEvent.changeText(
-        screen.getByLabelText(strings.settings.currentLabel),
-        'eski-parol',
-      );
-      await fireEvent.changeText(screen.getByLabelText(strings.settings.newLabel), 'yangi-parol');
-      await fireEvent.changeText(
-        screen.getByLabelText(strings.settings.confirmLabel),
-        'yangi-parol',
-      );
+      await fillPassword();
       await fireEvent.press(screen.getByRole('button', { name: strings.settings.save }));
     },
     lateText: 'Kechikkan javob',
@@ -182,9 +167,9 @@ describe.each(closeCases)('$name, closed before the reply', (c) => {
     school.hold();
     const logs = recordConsole();
     const provider = await c.provider(school.url);
-    const { navigation, routeNames } = await renderStack(provider, [{ name: 'Gate' }, c.route]);
+    const { navigation, routeNames } = await renderScreens(provider, [{ name: 'Gate' }, c.route]);
     await c.start();
-    await waitFor(() => expect(school.to(c.path).length).toBeGreaterThan(0));
+    await waitFor(() => expect(school.requestsTo(c.path).length).toBeGreaterThan(0));
 
     await act(async () => navigation.goBack());
     expect(routeNames()).toEqual(['Gate']);
@@ -219,11 +204,11 @@ describe('the app sent to the background during a scan', () => {
     school.replies[PATHS.activate] = { success: true, message: 'Qaytganda ochildi' };
     const logs = recordConsole();
     grantCamera();
-    await renderStack(await signedInProvider(school.url), [{ name: 'Home' }]);
+    await renderScreens(await signedInProvider(school.url), [{ name: 'Home' }]);
     const deliver = await openScanner();
     school.hold();
     await act(async () => deliver(scanned('board-bg')));
-    await waitFor(() => expect(school.to(PATHS.activate)).toHaveLength(1));
+    await waitFor(() => expect(school.requestsTo(PATHS.activate)).toHaveLength(1));
 
     await sendApp('background');
     await act(async () => school.release());
@@ -231,7 +216,7 @@ describe('the app sent to the background during a scan', () => {
 
     await waitFor(() => expect(screen.getByText('Qaytganda ochildi')).toBeTruthy());
     expect(screen.getByText(strings.activation.open)).toBeTruthy();
-    expect(school.to(PATHS.activate)).toHaveLength(1);
+    expect(school.requestsTo(PATHS.activate)).toHaveLength(1);
     logs.restore();
     expect(logs.calls()).toEqual([]);
     held.push('the home screen sent to the background while its activation ran');
@@ -240,7 +225,7 @@ describe('the app sent to the background during a scan', () => {
   it('keeps the open scanner working: after the return one report gives one request', async () => {
     const logs = recordConsole();
     grantCamera();
-    await renderStack(await signedInProvider(school.url), [{ name: 'Home' }]);
+    await renderScreens(await signedInProvider(school.url), [{ name: 'Home' }]);
     await openScanner();
 
     await sendApp('background');
@@ -254,9 +239,9 @@ describe('the app sent to the background during a scan', () => {
     });
 
     await waitFor(() => expect(screen.getByText('Doska ochildi')).toBeTruthy());
-    expect(school.to(PATHS.activate).map((r) => JSON.parse(r.body.toString()).qr_token)).toEqual([
-      'board-after',
-    ]);
+    expect(
+      school.requestsTo(PATHS.activate).map((r) => JSON.parse(r.body.toString()).qr_token),
+    ).toEqual(['board-after']);
     logs.restore();
     expect(logs.calls()).toEqual([]);
     held.push('the home screen sent to the background while scanning');

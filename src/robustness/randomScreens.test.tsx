@@ -1,21 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { TeacherProvider } from '@/providers/TeacherProvider';
 import { report } from '@/robustness/operations';
 import {
+  fillLogin,
+  fillPassword,
   grantCamera,
   openScanner,
   PATHS,
   recordConsole,
-  renderStack,
+  renderScreens,
   scanned,
-  signedInProvider,
-  startSchool,
-  type School,
+  SCHOOL_REPLIES,
 } from '@/robustness/screenKit';
 import type { Json } from '@/services/apiService';
 import { strings } from '@/strings';
+import { startSchoolServer, type SchoolServer } from '@/testing/localServer';
+import { makeProvider, signedInProvider } from '@/testing/render';
 
 // Arbitrary replies shown by the real screens: a "message" of any JSON type never crashes a
 // screen; it shows as its text, or as the screen's own text when it is not text.
@@ -29,9 +30,9 @@ afterAll(() =>
   ),
 );
 
-let school: School;
+let school: SchoolServer;
 beforeAll(async () => {
-  school = await startSchool();
+  school = await startSchoolServer(SCHOOL_REPLIES);
 });
 afterAll(() => school.close());
 
@@ -77,19 +78,17 @@ function shown(
 
 it('the login screen shows any reply to a failed sign-in as text', async () => {
   const logs = recordConsole();
-  const provider = new TeacherProvider({ defaultServerUrl: school.url });
-  await provider.restored;
-  await renderStack(provider, [{ name: 'Gate' }, { name: 'Login' }]);
-  await fireEvent.changeText(screen.getByLabelText(strings.login.phoneLabel), '901234567');
-  await fireEvent.changeText(screen.getByLabelText(strings.login.passwordLabel), 'parol-1');
+  const provider = await makeProvider(school.url);
+  await renderScreens(provider, [{ name: 'Gate' }, { name: 'Login' }]);
+  await fillLogin();
 
   const failing = reply.filter((v) => !isObject(v) || v.success !== true);
   await fc.assert(
     fc.asyncProperty(failing, async (value) => {
       school.replies[PATHS.login] = value;
-      const before = school.to(PATHS.login).length;
+      const before = school.requestsTo(PATHS.login).length;
       await fireEvent.press(screen.getByRole('button', { name: strings.login.submit }));
-      await waitFor(() => expect(school.to(PATHS.login)).toHaveLength(before + 1));
+      await waitFor(() => expect(school.requestsTo(PATHS.login)).toHaveLength(before + 1));
       await waitFor(() =>
         expect(messageIn(screen.getByRole('alert') as unknown as HostNode)).toBe(
           shown(value, '', strings.session.loginFailed),
@@ -106,25 +105,20 @@ it('the login screen shows any reply to a failed sign-in as text', async () => {
 it('the password tab shows any reply as text in its result box', async () => {
   const logs = recordConsole();
   const provider = await signedInProvider(school.url);
-  await renderStack(provider, [{ name: 'Gate' }, { name: 'Settings', params: { initialTab: 1 } }]);
+  await renderScreens(provider, [
+    { name: 'Gate' },
+    { name: 'Settings', params: { initialTab: 1 } },
+  ]);
   const save = () => screen.getByRole('button', { name: strings.settings.save });
 
   await fc.assert(
     fc.asyncProperty(reply, async (value) => {
       school.replies[PATHS.password] = value;
       // A success empties the fields, so every run types them again.
-      await fireEvent.changeText(
-        screen.getByLabelText(strings.settings.currentLabel),
-        'eski-parol',
-      );
-      await fireEvent.changeText(screen.getByLabelText(strings.settings.newLabel), 'yangi-parol');
-      await fireEvent.changeText(
-        screen.getByLabelText(strings.settings.confirmLabel),
-        'yangi-parol',
-      );
-      const before = school.to(PATHS.password).length;
+      await fillPassword();
+      const before = school.requestsTo(PATHS.password).length;
       await fireEvent.press(save());
-      await waitFor(() => expect(school.to(PATHS.password)).toHaveLength(before + 1));
+      await waitFor(() => expect(school.requestsTo(PATHS.password)).toHaveLength(before + 1));
       await waitFor(() =>
         expect(messageIn(screen.getByTestId('result-box') as unknown as HostNode)).toBe(
           shown(value, strings.settings.changed, strings.settings.error),
@@ -143,17 +137,17 @@ it('the home screen shows any activation reply as text in its result box', async
   const logs = recordConsole();
   grantCamera();
   const provider = await signedInProvider(school.url);
-  await renderStack(provider, [{ name: 'Home' }]);
+  await renderScreens(provider, [{ name: 'Home' }]);
 
   await fc.assert(
     fc.asyncProperty(reply, async (value) => {
       school.replies[PATHS.activate] = value;
-      const before = school.to(PATHS.activate).length;
+      const before = school.requestsTo(PATHS.activate).length;
       const deliver = await openScanner();
       // The scanner reports again only after its 250 ms detection timeout.
       await act(() => new Promise((resolve) => setTimeout(resolve, 260)));
       await act(async () => deliver(scanned(`board-${before}`)));
-      await waitFor(() => expect(school.to(PATHS.activate)).toHaveLength(before + 1));
+      await waitFor(() => expect(school.requestsTo(PATHS.activate)).toHaveLength(before + 1));
       await waitFor(() =>
         expect(messageIn(screen.getByTestId('result-box') as unknown as HostNode)).toBe(
           shown(value, strings.activation.success, strings.activation.failure),

@@ -1,26 +1,12 @@
 // The real screens on a stack the test can read and drive, a school server whose answers can be
 // held back, and a recorder for console output.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Camera, PermissionStatus } from 'expo-camera';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '@/navigation';
-import { TeacherProvider } from '@/providers/TeacherProvider';
-import { DirectorSettingsScreen } from '@/screens/DirectorSettingsScreen';
-import { HomeScreen } from '@/screens/HomeScreen';
-import { LoginScreen } from '@/screens/LoginScreen';
-import { SettingsScreen } from '@/screens/SettingsScreen';
-import { StoreKeys } from '@/storage/keys';
-import { setInt, setString } from '@/storage/store';
-import {
-  json,
-  startLocalServer,
-  type LocalServer,
-  type ReceivedRequest,
-} from '@/testing/localServer';
-import { renderWithProviders } from '@/testing/render';
+import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { SchoolServer } from '@/testing/localServer';
+import { renderStack, type StackRoute } from '@/testing/render';
 import { strings } from '@/strings';
 
 export const PATHS = {
@@ -31,93 +17,28 @@ export const PATHS = {
   activate: '/api/auth/activate-board-qr',
 } as const;
 
-export interface School extends LocalServer {
-  /** The JSON each path answers with, read when the answer goes out. */
-  replies: Record<string, unknown>;
-  /** Keeps every answer back until `release`. */
-  hold(): void;
-  /** Sends the held answers and stops holding. */
-  release(): void;
-  heldCount(): number;
-  to(path: string): ReceivedRequest[];
-}
+/** What the school answers every operation with unless a test says otherwise: success. */
+export const SCHOOL_REPLIES: Record<string, unknown> = {
+  [PATHS.login]: {
+    success: true,
+    token: 'tok-1',
+    teacher: { id: 7, name: 'Dilnoza', subject: 'Fizika' },
+  },
+  [PATHS.password]: { success: true, message: 'Parol yangilandi' },
+  [PATHS.history]: {
+    success: true,
+    data: [{ student_name: 'Ali', class_name: '7-A', status: 'success' }],
+  },
+  [PATHS.director]: { success: true },
+  [PATHS.activate]: { success: true, message: 'Doska ochildi' },
+};
 
-/** A school server on 127.0.0.1 that answers every operation with success unless told otherwise. */
-export async function startSchool(): Promise<School> {
-  const replies: Record<string, unknown> = {
-    [PATHS.login]: {
-      success: true,
-      token: 'tok-1',
-      teacher: { id: 7, name: 'Dilnoza', subject: 'Fizika' },
-    },
-    [PATHS.password]: { success: true, message: 'Parol yangilandi' },
-    [PATHS.history]: {
-      success: true,
-      data: [{ student_name: 'Ali', class_name: '7-A', status: 'success' }],
-    },
-    [PATHS.director]: { success: true },
-    [PATHS.activate]: { success: true, message: 'Doska ochildi' },
-  };
-  let holding = false;
-  const held: (() => void)[] = [];
-  const local = await startLocalServer((request, response) => {
-    const answer = () => json(response, request.url in replies ? replies[request.url] : {});
-    if (holding) held.push(answer);
-    else answer();
-  });
-  return {
-    ...local,
-    replies,
-    hold: () => {
-      holding = true;
-    },
-    release: () => {
-      holding = false;
-      held.splice(0).forEach((answer) => answer());
-    },
-    heldCount: () => held.length,
-    to: (path) => local.requests.filter((r) => r.url === path),
-  };
-}
-
-/** A provider restored from a stored session, as after an earlier sign-in. */
-export async function signedInProvider(url: string, duration?: number): Promise<TeacherProvider> {
-  await setString(StoreKeys.token, 'tok-1');
-  await setString(StoreKeys.name, 'Dilnoza');
-  await setString(StoreKeys.subject, 'Fizika');
-  await setInt(StoreKeys.id, 7);
-  if (duration !== undefined) await setInt(StoreKeys.sessionDuration, duration);
-  const provider = new TeacherProvider({ defaultServerUrl: url });
-  await provider.restored;
-  return provider;
-}
-
-export type Route = {
-  [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
-}[keyof RootStackParamList];
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 export const BASE_TEXT = 'Base route';
 const Base = () => <Text>{BASE_TEXT}</Text>;
 
-/** Renders the app's real screens with `routes` on the stack, the last one shown. */
-export async function renderStack(provider: TeacherProvider, routes: Route[]) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  await renderWithProviders(
-    <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes }}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Gate" component={Base} />
-        <Stack.Screen name="Login" component={LoginScreen} />
-        <Stack.Screen name="Home" component={HomeScreen} />
-        <Stack.Screen name="Settings" component={SettingsScreen} />
-        <Stack.Screen name="DirectorSettings" component={DirectorSettingsScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    provider,
-  );
-  const routeNames = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
-  return { navigation, routeNames };
-}
+/** Renders the app's real screens with `routes` on the stack, a plain base in place of the gate. */
+export const renderScreens = (provider: TeacherProvider, routes: StackRoute[]) =>
+  renderStack(provider, routes, { screens: { Gate: Base } });
 
 const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
@@ -136,9 +57,22 @@ export function recordConsole() {
 }
 
 /** Waits until the school has received `count` requests to `path`, then a little longer for strays. */
-export async function requestsSettled(school: School, path: string, count: number) {
-  await waitFor(() => expect(school.to(path).length).toBeGreaterThanOrEqual(count));
+export async function requestsSettled(school: SchoolServer, path: string, count: number) {
+  await waitFor(() => expect(school.requestsTo(path).length).toBeGreaterThanOrEqual(count));
   await new Promise((resolve) => setTimeout(resolve, 150));
+}
+
+/** Fills the login form with a well-formed phone number and a password. */
+export async function fillLogin() {
+  await fireEvent.changeText(screen.getByLabelText(strings.login.phoneLabel), '901234567');
+  await fireEvent.changeText(screen.getByLabelText(strings.login.passwordLabel), 'parol-1');
+}
+
+/** Fills the password form with a change that passes every rule. */
+export async function fillPassword() {
+  await fireEvent.changeText(screen.getByLabelText(strings.settings.currentLabel), 'eski-parol');
+  await fireEvent.changeText(screen.getByLabelText(strings.settings.newLabel), 'yangi-parol');
+  await fireEvent.changeText(screen.getByLabelText(strings.settings.confirmLabel), 'yangi-parol');
 }
 
 /** The camera permission granted, as on a phone where the teacher allowed it. */

@@ -4,13 +4,13 @@ import * as SecureStore from 'expo-secure-store';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/providers/TeacherProvider';
 import { report } from '@/robustness/operations';
 import { grantCamera, openScanner, recordConsole, scanned } from '@/robustness/screenKit';
 import { activateBoardQr } from '@/services/apiService';
 import { StoreKeys } from '@/storage/keys';
 import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { renderApp } from '@/testing/render';
+import { makeProvider, renderApp } from '@/testing/render';
 import { strings } from '@/strings';
 
 // Where the session's secrets may be after a sign-in and a session of use: the token in the
@@ -71,8 +71,7 @@ async function signInAndUse(provider: TeacherProvider) {
 describe('after a sign-in and a session of use', () => {
   it('keeps the token in the secure store only, and no password anywhere on the device', async () => {
     const logs = recordConsole();
-    const provider = new TeacherProvider({ defaultServerUrl: server.url });
-    await provider.restored;
+    const provider = await makeProvider(server.url);
     await signInAndUse(provider);
     logs.restore();
 
@@ -87,8 +86,7 @@ describe('after a sign-in and a session of use', () => {
   });
 
   it('sends the token only in the Authorization header and each password only in its own request body', async () => {
-    const provider = new TeacherProvider({ defaultServerUrl: server.url });
-    await provider.restored;
+    const provider = await makeProvider(server.url);
     await signInAndUse(provider);
 
     expect(requestPlaces(TOKEN)).toEqual([]);
@@ -102,8 +100,7 @@ describe('after a sign-in and a session of use', () => {
   });
 
   it('removes the token on sign-out and keeps no trace of it', async () => {
-    const provider = new TeacherProvider({ defaultServerUrl: server.url });
-    await provider.restored;
+    const provider = await makeProvider(server.url);
     await signInAndUse(provider);
     await provider.logout();
 
@@ -115,8 +112,7 @@ describe('after a sign-in and a session of use', () => {
   it('through the real screens: sign in, activate a board, sign out, without a secret in any log', async () => {
     const logs = recordConsole();
     grantCamera();
-    const provider = new TeacherProvider({ defaultServerUrl: server.url });
-    await provider.restored;
+    const provider = await makeProvider(server.url);
     await renderApp(provider);
 
     await fireEvent.changeText(screen.getByLabelText(strings.login.phoneLabel), '90 123 45 67');

@@ -1,35 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { TeacherHolder } from '@/main';
-import type { RootScreenProps, RootStackParamList } from '@/navigation';
+import type { RootScreenProps } from '@/navigation';
 import type { TeacherProvider } from '@/providers/TeacherProvider';
-import { DirectorSettingsScreen } from '@/screens/DirectorSettingsScreen';
 import { StoreKeys } from '@/storage/keys';
 import { getInt, setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
-import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { makeProvider } from '@/testing/render';
+import { json, startLocalServer, startSchoolServer, type LocalServer } from '@/testing/localServer';
+import { makeProvider, renderStack } from '@/testing/render';
 import { palette } from '@/theme/colors';
-import { paperTheme } from '@/theme/theme';
 
 const texts = strings.director;
+const SETTINGS_PATH = '/api/director/settings';
 const HOME = 'Bosh sahifa';
 const TWENTY_DIGITS = '12345678901234567890';
 const ACCEPTED = { success: true, message: 'Sozlamalar yangilandi' };
 const REFUSED = { success: false, message: 'Ruxsat etilmagan' };
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Stands in for the home screen: the director screen opens on top of it and returns to it.
 function TestHome({ navigation }: RootScreenProps<'Home'>) {
@@ -40,22 +27,9 @@ function TestHome({ navigation }: RootScreenProps<'Home'>) {
   );
 }
 
-async function renderStack(provider: TeacherProvider) {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <TeacherHolder provider={provider}>
-        <PaperProvider theme={paperTheme}>
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={TestHome} />
-              <Stack.Screen name="DirectorSettings" component={DirectorSettingsScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </TeacherHolder>
-    </SafeAreaProvider>,
-  );
-}
+/** The director screen's stack: the stand-in home screen, from which a test opens it. */
+const renderOverHome = (provider: TeacherProvider) =>
+  renderStack(provider, [{ name: 'Home' }], { screens: { Home: TestHome } });
 
 const field = () => screen.getByLabelText(texts.fieldLabel);
 const button = (name: string) => screen.getByRole('button', { name });
@@ -83,7 +57,7 @@ const storedLength = () => getInt(StoreKeys.sessionDuration);
 const sentMinutes = (server: LocalServer) =>
   server.requests.map((request) => {
     expect(request.method).toBe('POST');
-    expect(request.url).toBe('/api/director/settings');
+    expect(request.url).toBe(SETTINGS_PATH);
     return JSON.parse(request.body.toString('utf8')).session_duration_minutes;
   });
 
@@ -122,21 +96,19 @@ async function unreachableUrl(): Promise<string> {
 
 /** A server that holds each reply until `release` is called. */
 async function heldServer(reply: object) {
-  const waiting: (() => void)[] = [];
-  const server = await startLocalServer((_, response) => waiting.push(() => json(response, reply)));
+  const server = await startSchoolServer({ [SETTINGS_PATH]: reply });
+  server.hold();
   servers.push(server);
   const release = async () => {
-    await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
-    await act(async () => {
-      waiting.splice(0).forEach((answer) => answer());
-    });
+    await waitFor(() => expect(server.heldCount()).toBeGreaterThan(0));
+    await act(async () => server.release());
   };
   return { server, release };
 }
 
 async function openWith(reply: object) {
   const server = await serverReplying(reply);
-  await renderStack(await makeProvider(server.url));
+  await renderOverHome(await makeProvider(server.url));
   await openScreen('45');
   return server;
 }
@@ -173,7 +145,7 @@ describe('DirectorSettingsScreen', () => {
     it('shows the length stored on the device', async () => {
       await setInt(StoreKeys.sessionDuration, 90);
       const server = await serverReplying(ACCEPTED);
-      await renderStack(await makeProvider(server.url));
+      await renderOverHome(await makeProvider(server.url));
       await openScreen('90');
       expect(selectedChips()).toEqual([90]);
       expect(server.requests).toHaveLength(0);
@@ -190,7 +162,7 @@ describe('DirectorSettingsScreen', () => {
         await held;
         return read(key);
       });
-      await renderStack(provider);
+      await renderOverHome(provider);
       await openScreen();
       expect(field()).toHaveDisplayValue('');
       expect(selectedChips()).toEqual([]);
@@ -214,7 +186,7 @@ describe('DirectorSettingsScreen', () => {
 
     it('stays editable during a save', async () => {
       const { server, release } = await heldServer(ACCEPTED);
-      await renderStack(await makeProvider(server.url));
+      await renderOverHome(await makeProvider(server.url));
       await openScreen('45');
       await pressSave();
       expect(field()).toBeEnabled();
@@ -279,7 +251,7 @@ describe('DirectorSettingsScreen', () => {
     ])(
       'when the server $server: shows "$message", keeps 75 on the device and shows it next time',
       async ({ start, message, textColor }) => {
-        await renderStack(await makeProvider(await start()));
+        await renderOverHome(await makeProvider(await start()));
         await openScreen('45');
         await type('75');
         await pressSave();
@@ -330,7 +302,7 @@ describe('DirectorSettingsScreen', () => {
       const server = await serverReplying(reply);
       const provider = await makeProvider(server.url);
       arrange(provider);
-      await renderStack(provider);
+      await renderOverHome(provider);
       await openScreen('45');
       await type('75');
       await pressSave();
@@ -348,7 +320,7 @@ describe('DirectorSettingsScreen', () => {
       'still keeps the length on the device when the server %s after the screen closed',
       async (_, reply) => {
         const { server, release } = await heldServer(reply);
-        await renderStack(await makeProvider(server.url));
+        await renderOverHome(await makeProvider(server.url));
         await openScreen('45');
         await type('75');
         await pressSave();
@@ -367,7 +339,7 @@ describe('DirectorSettingsScreen', () => {
   describe('while a save runs', () => {
     it('disables only Save, hides the old status, and reports the number read at the tap', async () => {
       const { server, release } = await heldServer(ACCEPTED);
-      await renderStack(await makeProvider(server.url));
+      await renderOverHome(await makeProvider(server.url));
       await openScreen('45');
       await type('4');
       await pressSave();

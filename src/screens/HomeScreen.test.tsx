@@ -16,25 +16,11 @@ import { StoreKeys, type StoreKey } from '@/storage/keys';
 import { getString, setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
 import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { makeProvider, renderApp } from '@/testing/render';
+import { makeProvider, renderStack } from '@/testing/render';
 import { palette, withOpacity } from '@/theme/colors';
 
-// The app's navigation container, with a ref attached so a test can read the routes.
-jest.mock('@react-navigation/native', () => {
-  const actual = jest.requireActual('@react-navigation/native');
-  const { createElement } = jest.requireActual('react');
-  const ref = actual.createNavigationContainerRef();
-  return {
-    ...actual,
-    testNavigationRef: ref,
-    NavigationContainer: (props: object) =>
-      createElement(actual.NavigationContainer, { ...props, ref }),
-  };
-});
-
-const navigation: NavigationContainerRefWithCurrent<RootStackParamList> = jest.requireMock(
-  '@react-navigation/native',
-).testNavigationRef;
+// The app's screens from the start-up gate, on a stack whose routes a test can read.
+let navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
 const routes = () =>
   (navigation.getRootState()?.routes ?? []).map(({ name, params }) => ({ name, params }));
 
@@ -81,7 +67,7 @@ interface Session {
   id?: number;
 }
 
-/** Stores a session, renders the whole app around it and waits for the home screen. */
+/** Stores a session, renders the app's screens around it and waits for the home screen. */
 async function renderHome({
   name = 'Dilnoza Karimova',
   subject = 'Fizika',
@@ -94,7 +80,7 @@ async function renderHome({
   await setString(StoreKeys.subject, subject);
   await setInt(StoreKeys.id, id);
   const provider = await makeProvider(server.url);
-  await renderApp(provider);
+  ({ navigation } = await renderStack(provider, [{ name: 'Gate' }]));
   expect(screen.getByText(strings.home.welcome)).toBeOnTheScreen();
   return provider;
 }

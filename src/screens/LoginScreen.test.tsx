@@ -1,18 +1,13 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ServerResponse } from 'node:http';
 import { Animated, Text } from 'react-native';
 
-import { AuthGate } from '@/main';
-import type { RootStackParamList } from '@/navigation';
 import { TeacherProvider } from '@/providers/TeacherProvider';
-import { LoginScreen } from '@/screens/LoginScreen';
 import { StoreKeys } from '@/storage/keys';
 import { setString } from '@/storage/store';
 import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { makeProvider, renderApp, renderWithProviders } from '@/testing/render';
+import { makeProvider, renderApp, renderStack } from '@/testing/render';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 
@@ -78,25 +73,13 @@ async function signIn(provider: TeacherProvider) {
   login.mockRestore();
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const HomeStandIn = () => <Text>home route</Text>;
 
 /** The real screens on a stack of our own, so a test can read the routes. */
-async function renderStack(provider: TeacherProvider, initialRouteName: 'Gate' | 'Login') {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  await renderWithProviders(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Gate" component={AuthGate} />
-        <Stack.Screen name="Login" component={LoginScreen} />
-        <Stack.Screen name="Home" component={HomeStandIn} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    provider,
-  );
+async function renderOwnStack(provider: TeacherProvider, first: 'Gate' | 'Login') {
+  const stack = await renderStack(provider, [{ name: first }], { screens: { Home: HomeStandIn } });
   await hintsShown();
-  const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name);
-  return { navigation, routeNames };
+  return stack;
 }
 
 describe('LoginScreen', () => {
@@ -319,7 +302,7 @@ describe('LoginScreen', () => {
 
     it('replaces the login route, so Back from home leaves the app', async () => {
       const provider = await makeProvider(server.url);
-      const { navigation, routeNames } = await renderStack(provider, 'Login');
+      const { navigation, routeNames } = await renderOwnStack(provider, 'Login');
       await fillIn('901234567', 'secret');
       await signIn(provider);
 
@@ -340,7 +323,7 @@ describe('LoginScreen', () => {
         return read(key);
       });
       const provider = new TeacherProvider({ defaultServerUrl: server.url });
-      const { routeNames } = await renderStack(provider, 'Gate');
+      const { routeNames } = await renderOwnStack(provider, 'Gate');
 
       holdReplies();
       await fillIn('901234567', 'secret');

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -6,17 +6,15 @@ import {
   HOME_TEXT,
   historyLoadsSettled,
   historyTab,
-  makeTeacher,
   passwordTab,
   renderSettings,
   scanJson,
-  startSchoolServer,
+  serverForEachTest,
   tab,
-  type SchoolServer,
 } from '@/screens/settings/testKit';
-import { StoreKeys } from '@/storage/keys';
-import { setString } from '@/storage/store';
 import { strings } from '@/strings';
+import type { SchoolServer } from '@/testing/localServer';
+import { makeProvider } from '@/testing/render';
 import { palette } from '@/theme/colors';
 
 let server: SchoolServer;
@@ -40,16 +38,7 @@ function shownLabelColor(name: string): string {
 }
 
 describe('SettingsScreen', () => {
-  beforeEach(async () => {
-    server = await startSchoolServer();
-    await setString(StoreKeys.token, 'tok');
-  });
-  afterEach(async () => {
-    // Inside the describe, so this runs before the library's own cleanup: unmount first, so that
-    // timers of the list and the text fields cannot fire into a live tree.
-    await cleanup();
-    await server.close();
-  });
+  serverForEachTest((started) => (server = started));
 
   it.each<[0 | 1, string, string]>([
     [0, s.historyTab, s.passwordTab],
@@ -84,7 +73,7 @@ describe('SettingsScreen', () => {
         success: true,
         data: [scanJson('Ali Valiyev', '7-A', '2026-01-05T00:15:00Z')],
       };
-      const teacher = await makeTeacher(server);
+      const teacher = await makeProvider(server.url);
       await teacher.loadScanHistory();
       server.requests.length = 0;
       server.replies[HISTORY_PATH] = {

@@ -51,6 +51,54 @@ export async function startLocalServer(handler: Handler): Promise<LocalServer> {
   };
 }
 
+export interface SchoolServer extends LocalServer {
+  /** The JSON each path answers with, read when the answer goes out; other paths get {}. */
+  replies: Record<string, unknown>;
+  /** Keeps the answers to `path`, or to every path, back until `release`. */
+  hold(path?: string): void;
+  /** Sends the held answers to `path`, or all of them, and stops holding it. */
+  release(path?: string): void;
+  heldCount(): number;
+  requestsTo(path: string): ReceivedRequest[];
+}
+
+const pathOf = (url: string) => url.split('?')[0];
+
+/** A local school server answering each path with JSON from `replies` (copied), held on demand. */
+export async function startSchoolServer(replies: Record<string, unknown>): Promise<SchoolServer> {
+  const table = { ...replies };
+  let holdingAll = false;
+  const holding = new Set<string>();
+  const held: { path: string; answer: () => void }[] = [];
+  const local = await startLocalServer((request, response) => {
+    const path = pathOf(request.url);
+    const answer = () => json(response, path in table ? table[path] : {});
+    if (holdingAll || holding.has(path)) held.push({ path, answer });
+    else answer();
+  });
+  return {
+    ...local,
+    replies: table,
+    hold: (path) => {
+      if (path === undefined) holdingAll = true;
+      else holding.add(path);
+    },
+    release: (path) => {
+      if (path === undefined) {
+        holdingAll = false;
+        holding.clear();
+      } else {
+        holding.delete(path);
+      }
+      const due = held.filter((h) => path === undefined || h.path === path);
+      held.splice(0, held.length, ...held.filter((h) => !due.includes(h)));
+      due.forEach((h) => h.answer());
+    },
+    heldCount: () => held.length,
+    requestsTo: (path) => local.requests.filter((r) => pathOf(r.url) === path),
+  };
+}
+
 /** Answers with a JSON value and status 200 unless told otherwise. */
 export function json(response: ServerResponse, value: unknown, status = 200): void {
   response.writeHead(status, { 'Content-Type': 'application/json' });

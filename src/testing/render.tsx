@@ -1,11 +1,20 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Qalvona, TeacherHolder } from '@/main';
+import { AuthGate, Qalvona, TeacherHolder } from '@/main';
+import type { RootScreenProps, RootStackParamList } from '@/navigation';
 import { TeacherProvider } from '@/providers/TeacherProvider';
-import { paperTheme } from '@/theme/theme';
+import { DirectorSettingsScreen } from '@/screens/DirectorSettingsScreen';
+import { HomeScreen } from '@/screens/HomeScreen';
+import { LoginScreen } from '@/screens/LoginScreen';
+import { SettingsScreen } from '@/screens/SettingsScreen';
+import { StoreKeys } from '@/storage/keys';
+import { setInt, setString } from '@/storage/store';
+import { navigationTheme, paperTheme } from '@/theme/theme';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -17,6 +26,22 @@ export async function makeProvider(serverUrl = 'http://127.0.0.1:9'): Promise<Te
   const provider = new TeacherProvider({ defaultServerUrl: serverUrl });
   await provider.restored;
   return provider;
+}
+
+/**
+ * A provider restored from a stored session, as after an earlier sign-in: token "tok-1",
+ * teacher 7, Dilnoza, Fizika, and the session length in minutes when given.
+ */
+export async function signedInProvider(
+  serverUrl: string,
+  sessionDuration?: number,
+): Promise<TeacherProvider> {
+  await setString(StoreKeys.token, 'tok-1');
+  await setString(StoreKeys.name, 'Dilnoza');
+  await setString(StoreKeys.subject, 'Fizika');
+  await setInt(StoreKeys.id, 7);
+  if (sessionDuration !== undefined) await setInt(StoreKeys.sessionDuration, sessionDuration);
+  return makeProvider(serverUrl);
 }
 
 /** Renders the whole app (AuthGate first) around `provider`. */
@@ -39,4 +64,50 @@ export function renderWithProviders(ui: ReactElement, provider: TeacherProvider)
       </TeacherHolder>
     </SafeAreaProvider>,
   );
+}
+
+/** One entry of the stack a test starts on. */
+export type StackRoute = {
+  [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
+}[keyof RootStackParamList];
+
+/** Components standing in for some of the app's screens. */
+export type StandIns = {
+  [Name in keyof RootStackParamList]?: ComponentType<RootScreenProps<Name>> | ComponentType;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Renders the app's screens on a stack of their own with `routes` on it, the last one shown, so a
+ * test can read and drive the routes through the returned ref. `screens` replaces some of them
+ * with stand-ins.
+ */
+export async function renderStack(
+  provider: TeacherProvider,
+  routes: StackRoute[],
+  { screens = {} }: { screens?: StandIns } = {},
+) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  await renderWithProviders(
+    <NavigationContainer
+      ref={navigation}
+      theme={navigationTheme}
+      initialState={{ index: routes.length - 1, routes }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Gate" component={screens.Gate ?? AuthGate} />
+        <Stack.Screen name="Login" component={screens.Login ?? LoginScreen} />
+        <Stack.Screen name="Home" component={screens.Home ?? HomeScreen} />
+        <Stack.Screen name="Settings" component={screens.Settings ?? SettingsScreen} />
+        <Stack.Screen
+          name="DirectorSettings"
+          component={screens.DirectorSettings ?? DirectorSettingsScreen}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    provider,
+  );
+  const routeNames = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
+  return { navigation, routeNames };
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   HOME_TEXT,
@@ -7,12 +7,10 @@ import {
   historyTab,
   passwordTab,
   renderSettings,
-  startSchoolServer,
-  type SchoolServer,
+  serverForEachTest,
 } from '@/screens/settings/testKit';
-import { StoreKeys } from '@/storage/keys';
-import { setString } from '@/storage/store';
 import { strings } from '@/strings';
+import type { SchoolServer } from '@/testing/localServer';
 import { palette } from '@/theme/colors';
 
 let server: SchoolServer;
@@ -53,16 +51,7 @@ const sentBodies = () =>
   server.requestsTo(PASSWORD_PATH).map((r) => JSON.parse(r.body.toString('utf8')) as unknown);
 
 describe('the password tab', () => {
-  beforeEach(async () => {
-    server = await startSchoolServer();
-    await setString(StoreKeys.token, 'tok');
-  });
-  afterEach(async () => {
-    // Inside the describe, so this runs before the library's own cleanup: unmount first, so that
-    // timers of the list and the text fields cannot fire into a live tree.
-    await cleanup();
-    await server.close();
-  });
+  serverForEachTest((started) => (server = started));
 
   it('shows its card: heading, line, the three fields with their hints, all hidden, and no box', async () => {
     await openPasswordTab();

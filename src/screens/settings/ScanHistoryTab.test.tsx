@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
@@ -6,15 +6,13 @@ import type { TeacherProvider } from '@/providers/TeacherProvider';
 import {
   HISTORY_PATH,
   historyLoadsSettled,
-  makeTeacher,
   renderSettings,
   scanJson,
-  startSchoolServer,
-  type SchoolServer,
+  serverForEachTest,
 } from '@/screens/settings/testKit';
-import { StoreKeys } from '@/storage/keys';
-import { setString } from '@/storage/store';
 import { strings } from '@/strings';
+import type { SchoolServer } from '@/testing/localServer';
+import { makeProvider } from '@/testing/render';
 import { palette } from '@/theme/colors';
 
 let server: SchoolServer;
@@ -43,23 +41,14 @@ async function providerHolding(
   ...records: ReturnType<typeof scanJson>[]
 ): Promise<TeacherProvider> {
   server.replies[HISTORY_PATH] = historyReply(...records);
-  const teacher = await makeTeacher(server);
+  const teacher = await makeProvider(server.url);
   await teacher.loadScanHistory();
   server.requests.length = 0;
   return teacher;
 }
 
 describe('the scan history tab', () => {
-  beforeEach(async () => {
-    server = await startSchoolServer();
-    await setString(StoreKeys.token, 'tok');
-  });
-  afterEach(async () => {
-    // Inside the describe, so this runs before the library's own cleanup: unmount first, so that
-    // timers of the list and the text fields cannot fire into a live tree.
-    await cleanup();
-    await server.close();
-  });
+  serverForEachTest((started) => (server = started));
 
   it('hides the list held before behind a spinner while the opening load runs', async () => {
     const teacher = await providerHolding(ali);

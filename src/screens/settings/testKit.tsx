@@ -1,63 +1,41 @@
-// Test helpers for the settings screen: a school server whose replies can be held back, and the
-// screen on a small stack above a stand-in home screen.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen, waitFor } from '@testing-library/react-native';
+// Test helpers for the settings screen: the school's replies, and the screen on a stack above a
+// stand-in home screen.
+import { cleanup, screen, waitFor } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootScreenProps, RootStackParamList } from '@/navigation';
-import { TeacherProvider, TeacherProviderHost } from '@/providers/TeacherProvider';
-import { SettingsScreen } from '@/screens/SettingsScreen';
-import {
-  json,
-  startLocalServer,
-  type LocalServer,
-  type ReceivedRequest,
-} from '@/testing/localServer';
-import { navigationTheme, paperTheme } from '@/theme/theme';
+import type { RootScreenProps } from '@/navigation';
+import type { TeacherProvider } from '@/providers/TeacherProvider';
+import { StoreKeys } from '@/storage/keys';
+import { setString } from '@/storage/store';
+import { startSchoolServer, type SchoolServer } from '@/testing/localServer';
+import { makeProvider, renderStack } from '@/testing/render';
 import { strings } from '@/strings';
 
 export const HISTORY_PATH = '/api/teacher/scan-history';
 export const PASSWORD_PATH = '/api/teacher/change-password';
 
-export interface SchoolServer extends LocalServer {
-  /** The JSON each path answers with, read when the answer is sent. */
-  replies: Record<string, unknown>;
-  /** Keeps the answers to `path` back until release. */
-  hold(path: string): void;
-  /** Sends every held answer to `path` and stops holding it. */
-  release(path: string): void;
-  requestsTo(path: string): ReceivedRequest[];
-}
+/** The school's replies here: an empty history and a bare success for the password change. */
+export const SETTINGS_REPLIES: Record<string, unknown> = {
+  [HISTORY_PATH]: { success: true, data: [] },
+  [PASSWORD_PATH]: { success: true },
+};
 
-/** A local school server: an empty history and a bare success for the password change. */
-export async function startSchoolServer(): Promise<SchoolServer> {
-  const replies: Record<string, unknown> = {
-    [HISTORY_PATH]: { success: true, data: [] },
-    [PASSWORD_PATH]: { success: true },
-  };
-  const holding = new Set<string>();
-  const held = new Map<string, (() => void)[]>();
-  const local = await startLocalServer((request, response) => {
-    const path = request.url.split('?')[0];
-    const answer = () => json(response, replies[path] ?? {});
-    if (holding.has(path)) held.set(path, [...(held.get(path) ?? []), answer]);
-    else answer();
+/**
+ * Gives each test of the calling describe a fresh school server (handed to `use`) and a stored
+ * token. Call it inside the describe, so its cleanup runs before the library's own: unmount
+ * first, so that timers of the list and the text fields cannot fire into a live tree.
+ */
+export function serverForEachTest(use: (server: SchoolServer) => void) {
+  let server: SchoolServer;
+  beforeEach(async () => {
+    server = await startSchoolServer(SETTINGS_REPLIES);
+    use(server);
+    await setString(StoreKeys.token, 'tok');
   });
-  return {
-    ...local,
-    replies,
-    hold: (path) => holding.add(path),
-    release: (path) => {
-      holding.delete(path);
-      const answers = held.get(path) ?? [];
-      held.delete(path);
-      answers.forEach((answer) => answer());
-    },
-    requestsTo: (path) => local.requests.filter((r) => r.url.split('?')[0] === path),
-  };
+  afterEach(async () => {
+    await cleanup();
+    await server.close();
+  });
 }
 
 /** One history record as the server sends it. */
@@ -82,20 +60,6 @@ function HomeStandIn({ navigation }: RootScreenProps<'Home'>) {
   );
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-/** A TeacherProvider talking to `server`, its stored session already read. */
-export async function makeTeacher(server: SchoolServer): Promise<TeacherProvider> {
-  const teacher = new TeacherProvider({ defaultServerUrl: server.url });
-  await teacher.restored;
-  return teacher;
-}
-
 /**
  * Renders the settings screen pushed above a home stand-in, talking to `server`, inside the
  * providers the app puts around it. The app's own shell is left out: it brings in the real home
@@ -106,27 +70,10 @@ export async function renderSettings(
   initialTab: 0 | 1,
   provider?: TeacherProvider,
 ): Promise<TeacherProvider> {
-  const teacher = provider ?? (await makeTeacher(server));
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <TeacherProviderHost provider={teacher}>
-        <PaperProvider theme={paperTheme}>
-          <NavigationContainer
-            theme={navigationTheme}
-            initialState={{
-              index: 1,
-              routes: [{ name: 'Home' }, { name: 'Settings', params: { initialTab } }],
-            }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={HomeStandIn} />
-              <Stack.Screen name="Settings" component={SettingsScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </TeacherProviderHost>
-    </SafeAreaProvider>,
-  );
+  const teacher = provider ?? (await makeProvider(server.url));
+  await renderStack(teacher, [{ name: 'Home' }, { name: 'Settings', params: { initialTab } }], {
+    screens: { Home: HomeStandIn },
+  });
   return teacher;
 }
 
