@@ -452,6 +452,21 @@ describe('DirectorSettingsScreen', () => {
     });
   });
 
+  it.each([
+    [texts.increase, '55'],
+    [texts.decrease, '35'],
+  ])('counts two %s taps handled in one batch twice', async (label, expected) => {
+    await openWith(ACCEPTED);
+    const button = screen.getByRole('button', { name: label });
+    // Both clicks are handled before the screen renders again.
+    const click = { nativeEvent: {}, persist() {} };
+    await act(async () => {
+      button.props.onClick(click);
+      button.props.onClick(click);
+    });
+    expect(field()).toHaveDisplayValue(expected);
+  });
+
   it('returns to the home screen with the back arrow', async () => {
     await openWith(ACCEPTED);
     await closeScreen();

@@ -121,12 +121,19 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
     })();
   }, [isMounted]);
 
-  const increment = () => setTextAndRedraw(minutesAfterPlus(field.text));
+  // From the text as it is when the tap is handled, so taps within one render each count.
+  const increment = () =>
+    setField((current) => {
+      const text = minutesAfterPlus(current.text);
+      return { text, drawn: text };
+    });
 
-  const decrement = () => {
-    const next = minutesAfterMinus(field.text);
-    if (next !== null) setTextAndRedraw(next);
-  };
+  // A minus that changes nothing leaves the state, and so the screen, as it is.
+  const decrement = () =>
+    setField((current) => {
+      const text = minutesAfterMinus(current.text);
+      return text === null ? current : { text, drawn: text };
+    });
 
   const choosePreset = (minutes: number) => setTextAndRedraw(String(minutes));
 

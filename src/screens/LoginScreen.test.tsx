@@ -182,6 +182,30 @@ describe('LoginScreen', () => {
       }
     });
 
+    it('gives a second attempt with missing input 4 seconds of its own', async () => {
+      await renderLogin(await makeProvider(server.url));
+      jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+      try {
+        // In small steps, as frames would come: the bar's timer starts when its show animation ends.
+        const advance = async (ms: number) => {
+          for (let passed = 0; passed < ms; passed += 100) {
+            await act(() => jest.advanceTimersByTime(100));
+          }
+        };
+        await fireEvent.press(signInButton());
+        await advance(3000);
+        await fireEvent.press(signInButton());
+
+        // 6.5 s after the first attempt, 3.5 s after the second: still shown.
+        await advance(3500);
+        expect(screen.getByText(strings.login.missingInput)).toBeTruthy();
+        await advance(1500);
+        expect(screen.queryByText(strings.login.missingInput)).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     it('lets a phone text of letters only pass and sends "+998"', async () => {
       const provider = await makeProvider(server.url);
       await renderLogin(provider);

@@ -32,6 +32,7 @@ import { cleanPhone } from '@/screens/login/cleanPhone';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { trimWhiteSpace } from '@/text';
 
 const FADE_MS = 600;
 const SNACK_BAR_MS = 4000;
@@ -53,6 +54,8 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [phoneFocused, setPhoneFocused] = useState(false);
   const [snackBarVisible, setSnackBarVisible] = useState(false);
+  // Each missing-input attempt gets a snack bar of its own, so its 4 seconds start anew.
+  const [snackBarKey, setSnackBarKey] = useState(0);
 
   const [fadeAnim] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -70,8 +73,9 @@ export function LoginScreen() {
     // The live flag, not the rendered one: two taps within one frame must not both sign in.
     if (teacher.isLoading) return;
     const phone = cleanPhone(phoneText);
-    const password = passwordText.trim();
-    if (password === '' || phoneText.trim() === '') {
+    const password = trimWhiteSpace(passwordText);
+    if (password === '' || trimWhiteSpace(phoneText) === '') {
+      setSnackBarKey((key) => key + 1);
       setSnackBarVisible(true);
       return;
     }
@@ -166,6 +170,7 @@ export function LoginScreen() {
         </KeyboardAvoidingView>
       </SafeAreaView>
       <Snackbar
+        key={snackBarKey}
         visible={snackBarVisible}
         duration={SNACK_BAR_MS}
         onDismiss={() => setSnackBarVisible(false)}

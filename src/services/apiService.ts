@@ -80,6 +80,8 @@ async function send(call: Call): Promise<ReplyMap> {
       signal: controller.signal,
       // A redirect is the reply itself: following it would resend the password to another host.
       redirect: 'manual',
+      // The client keeps nothing between requests: no cookie jar survives a sign-out.
+      credentials: 'omit',
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
     const parsed: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));

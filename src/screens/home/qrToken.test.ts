@@ -4,6 +4,7 @@ describe('qrTokenOf', () => {
   it.each([
     ['a plain token with blanks and line breaks, trimmed', '  \n\tAB12-cd \r\n', 'AB12-cd'],
     ['a plain token of one word', 'tok', 'tok'],
+    ['a plain token between next-line characters (U+0085)', '\u0085tok-85\u0085', 'tok-85'],
     ['the "qr" parameter of a link', 'https://board.example/activate?qr=abc123', 'abc123'],
     ['"qr" among other parameters', 'https://b.example/a?room=12&qr=k9&lang=uz', 'k9'],
     ['the last of two "qr" parameters', 'https://b.example/?qr=first&qr=second', 'second'],

@@ -1,3 +1,5 @@
+import { trimWhiteSpace } from '@/text';
+
 // The board's QR code holds either a link whose query carries "qr" or the token itself. The
 // scanned text is untrusted: it is only read here, never opened.
 
@@ -6,7 +8,7 @@
  * occurrence, form-decoded, not trimmed), else the whole text trimmed.
  */
 export function qrTokenOf(rawText: string): string {
-  return qrParameterOf(rawText) ?? rawText.trim();
+  return qrParameterOf(rawText) ?? trimWhiteSpace(rawText);
 }
 
 // Any text counts as a URI reference, absolute or relative ("?qr=x"): its query runs from the

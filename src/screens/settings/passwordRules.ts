@@ -1,4 +1,5 @@
 import { strings } from '@/strings';
+import { trimWhiteSpace } from '@/text';
 
 export interface PasswordEntries {
   current: string;
@@ -14,9 +15,9 @@ export const MIN_NEW_PASSWORD_LENGTH = 6;
 
 /** Checks the three entries after trimming; only the first failing rule is reported. */
 export function checkPasswordChange({ current, next, confirm }: PasswordEntries): PasswordCheck {
-  const currentPassword = current.trim();
-  const newPassword = next.trim();
-  const confirmation = confirm.trim();
+  const currentPassword = trimWhiteSpace(current);
+  const newPassword = trimWhiteSpace(next);
+  const confirmation = trimWhiteSpace(confirm);
   if (currentPassword === '' || newPassword === '' || confirmation === '') {
     return { ok: false, message: strings.settings.fillAll };
   }
