@@ -279,6 +279,24 @@ describe('board activation', () => {
     expect(closeButton()).toBeOnTheScreen();
   }
 
+  /** Home with its scanner open, one code scanned, and the server's reply applied. */
+  async function scannedOnce() {
+    await renderHome();
+    await openScanner();
+    await scan(fake, report('tok'));
+    await repliesApplied(activate);
+  }
+
+  /** Home with one code scanned and its request held at the server; resolves to the provider. */
+  async function scannedAndHeld() {
+    holdReplies();
+    const provider = await renderHome();
+    await openScanner();
+    await scan(fake, report('tok'));
+    await waitFor(() => expect(held).toHaveLength(1));
+    return provider;
+  }
+
   it('opens the camera area from the button, with the caption and the close button', async () => {
     await renderHome();
     await openScanner();
@@ -369,11 +387,7 @@ describe('board activation', () => {
   });
 
   it('covers the camera while the request runs, then closes the area with the result', async () => {
-    holdReplies();
-    await renderHome();
-    await openScanner();
-    await scan(fake, report('tok'));
-    await waitFor(() => expect(held).toHaveLength(1));
+    await scannedAndHeld();
 
     expect(processingLayer()).toBeOnTheScreen();
     expect(fake.getStatus()).toBe('off');
@@ -456,10 +470,7 @@ describe('board activation', () => {
   });
 
   it('clears the previous result at once when the scanner opens again', async () => {
-    await renderHome();
-    await openScanner();
-    await scan(fake, report('tok'));
-    await repliesApplied(activate);
+    await scannedOnce();
     expect(resultBox()).toBeOnTheScreen();
 
     await openScanner();
@@ -468,11 +479,7 @@ describe('board activation', () => {
   });
 
   it('closed while the request runs: the button only, then the result when the reply comes', async () => {
-    holdReplies();
-    await renderHome();
-    await openScanner();
-    await scan(fake, report('tok'));
-    await waitFor(() => expect(held).toHaveLength(1));
+    await scannedAndHeld();
 
     await fireEvent.press(closeButton());
     expect(openButton()).toBeOnTheScreen();
@@ -487,11 +494,7 @@ describe('board activation', () => {
   });
 
   it('reopened while the request runs: the camera restarts under the layer and its reports are ignored', async () => {
-    holdReplies();
-    await renderHome();
-    await openScanner();
-    await scan(fake, report('tok'));
-    await waitFor(() => expect(held).toHaveLength(1));
+    await scannedAndHeld();
     await fireEvent.press(closeButton());
 
     await openScanner();
@@ -508,10 +511,7 @@ describe('board activation', () => {
 
   describe('the drawer entry "Doskani Faollashtirish"', () => {
     it('opens the scanner like the button and clears the previous result', async () => {
-      await renderHome();
-      await openScanner();
-      await scan(fake, report('tok'));
-      await repliesApplied(activate);
+      await scannedOnce();
       expect(resultBox()).toBeOnTheScreen();
 
       await openDrawer();
@@ -536,11 +536,7 @@ describe('board activation', () => {
 
   it('drops a reply that comes after the home screen is gone, without a warning', async () => {
     const errors = jest.spyOn(console, 'error');
-    holdReplies();
-    const provider = await renderHome();
-    await openScanner();
-    await scan(fake, report('tok'));
-    await waitFor(() => expect(held).toHaveLength(1));
+    const provider = await scannedAndHeld();
 
     const starts = fake.calls.start;
     // Signing out takes the home screen away while the request still runs.
