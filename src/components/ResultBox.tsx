@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { palette, withOpacity } from '@/theme/colors';
@@ -11,9 +11,20 @@ export interface FailureLook {
   textColor: string;
   tint: string;
   backgroundOpacity: number;
+  /** 20 % unless a screen says otherwise. */
+  borderOpacity?: number;
 }
 
 export const failureLooks = {
+  /** The sign-in error: the red accent on red at 8 %, a border at 25 %. */
+  login: {
+    icon: 'alert-circle-outline',
+    iconColor: palette.redAccent,
+    textColor: palette.redAccent,
+    tint: palette.failure,
+    backgroundOpacity: 0.08,
+    borderOpacity: 0.25,
+  },
   /** The board activation: error icon, red text, red at 5 %. */
   activation: {
     icon: 'alert-circle',
@@ -44,10 +55,11 @@ type Props = {
   message: string;
   success: boolean;
   failureLook: FailureLook;
+  style?: StyleProp<ViewStyle>;
 };
 
 /** The outcome of a submission: green with a check on success, the screen's failure look otherwise. */
-export function ResultBox({ message, success, failureLook }: Props) {
+export function ResultBox({ message, success, failureLook, style }: Props) {
   const look = success
     ? {
         backgroundColor: palette.successBackground,
@@ -58,7 +70,7 @@ export function ResultBox({ message, success, failureLook }: Props) {
       }
     : {
         backgroundColor: withOpacity(failureLook.tint, failureLook.backgroundOpacity),
-        borderColor: withOpacity(failureLook.tint, 0.2),
+        borderColor: withOpacity(failureLook.tint, failureLook.borderOpacity ?? 0.2),
         icon: failureLook.icon,
         iconColor: failureLook.iconColor,
         textColor: failureLook.textColor,
@@ -71,7 +83,11 @@ export function ResultBox({ message, success, failureLook }: Props) {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       accessibilityState={{ checked: success }}
-      style={[styles.box, { backgroundColor: look.backgroundColor, borderColor: look.borderColor }]}
+      style={[
+        styles.box,
+        { backgroundColor: look.backgroundColor, borderColor: look.borderColor },
+        style,
+      ]}
     >
       <Icon source={look.icon} size={22} color={look.iconColor} />
       <Text style={[styles.text, { color: look.textColor }]}>{message}</Text>

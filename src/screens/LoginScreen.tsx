@@ -25,6 +25,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LogoCircle } from '@/components/LogoCircle';
+import { ResultBox, failureLooks } from '@/components/ResultBox';
 import { useIsMounted } from '@/hooks/useIsMounted';
 import type { RootStackParamList } from '@/navigation';
 import { useTeacher, useTeacherProvider, type TeacherProvider } from '@/providers/TeacherProvider';
@@ -97,7 +98,14 @@ export function LoginScreen() {
             <Animated.View style={{ opacity: fadeAnim }}>
               <BuildLogoBlock />
 
-              {errorMessage != null ? <BuildErrorBox message={errorMessage} /> : null}
+              {errorMessage != null ? (
+                <ResultBox
+                  message={errorMessage}
+                  success={false}
+                  failureLook={failureLooks.login}
+                  style={styles.errorBox}
+                />
+              ) : null}
 
               <BuildLabel text={strings.login.phoneLabel} />
               <TextInput
@@ -249,21 +257,6 @@ function BuildLogoBlock() {
   );
 }
 
-function BuildErrorBox({ message }: { message: string }) {
-  return (
-    <View
-      style={styles.errorBox}
-      accessible
-      accessibilityRole="alert"
-      accessibilityLabel={message}
-      accessibilityLiveRegion="polite"
-    >
-      <Icon source="alert-circle-outline" size={20} color={palette.redAccent} />
-      <Text style={styles.errorText}>{message}</Text>
-    </View>
-  );
-}
-
 function BuildDivider() {
   return (
     <View style={styles.divider}>
@@ -317,25 +310,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
 
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    marginBottom: 20,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: withOpacity(palette.failure, 0.25),
-    backgroundColor: withOpacity(palette.failure, 0.08),
-  },
-  errorText: {
-    flex: 1,
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    lineHeight: 20,
-    color: palette.redAccent,
-  },
+  errorBox: { marginBottom: 20 },
 
   label: {
     marginBottom: 8,
