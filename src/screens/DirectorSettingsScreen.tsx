@@ -34,11 +34,19 @@ interface SaveOutcome {
 // the device. A failing store or provider ends in a failure text rather than an unhandled error.
 async function storeDuration(provider: TeacherProvider, minutes: number): Promise<SaveOutcome> {
   try {
-    if (await provider.saveSessionDuration(minutes)) {
-      return { message: texts.saved(String(minutes)), isSuccess: true };
-    }
-    if (await setInt(StoreKeys.sessionDuration, minutes)) {
-      return { message: texts.saveFailed, isSuccess: false };
+    switch (await provider.saveSessionDuration(minutes)) {
+      case 'saved':
+        return { message: texts.saved(String(minutes)), isSuccess: true };
+      // Kept nowhere: the length is the director's to set, and a copy here would change nothing.
+      case 'directorOnly':
+        return { message: texts.directorOnly, isSuccess: false };
+      // The session is gone, and with it this screen; nothing is kept for it.
+      case 'signedOut':
+        return { message: texts.saveError, isSuccess: false };
+      case 'refused':
+        if (await setInt(StoreKeys.sessionDuration, minutes)) {
+          return { message: texts.saveFailed, isSuccess: false };
+        }
     }
   } catch {
     // Reported below like a refused write.

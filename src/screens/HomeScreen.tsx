@@ -58,7 +58,7 @@ function buildQuickCard({ accent, icon, label, onPress }: QuickCardProps) {
 
 /** The signed-in teacher's hub: who is signed in, the board activation, shortcuts, the drawer. */
 export function HomeScreen() {
-  const { teacherName, teacherSubject } = useTeacher();
+  const { teacherName, teacherSubject, isDirector } = useTeacher();
   const provider = useTeacherProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isMounted = useIsMounted();
@@ -99,6 +99,7 @@ export function HomeScreen() {
         qrTokenOf(rawText),
         teacher.teacherId,
         teacher.token,
+        teacher.sessionObserver(),
       );
       if (!isMounted()) return;
 
@@ -153,6 +154,7 @@ export function HomeScreen() {
       <DrawerContent
         open={drawerOpen}
         teacherName={name}
+        isDirector={isDirector}
         onDashboard={closeDrawerThen(() => {})}
         onActivate={closeDrawerThen(openScanner)}
         onScanHistory={closeDrawerThen(openScanHistory)}

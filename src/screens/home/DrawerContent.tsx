@@ -54,6 +54,8 @@ type Props = {
   /** Whether the drawer is open; a closed drawer stays out of the accessibility tree. */
   open: boolean;
   teacherName: string;
+  /** False hides the director's entry and titles the header for a teacher; null keeps both. */
+  isDirector: boolean | null;
   onDashboard: () => void;
   onActivate: () => void;
   onScanHistory: () => void;
@@ -66,6 +68,7 @@ type Props = {
 export function DrawerContent({
   open,
   teacherName,
+  isDirector,
   onDashboard,
   onActivate,
   onScanHistory,
@@ -91,7 +94,7 @@ export function DrawerContent({
           background={withOpacity(palette.white, 0.2)}
           ringColor={withOpacity(palette.white, 0.35)}
         />
-        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={styles.title}>{isDirector === false ? texts.teacherTitle : texts.title}</Text>
         <Text style={styles.school}>{texts.school}</Text>
         <View style={styles.namePill}>
           <Text style={styles.name} numberOfLines={1}>
@@ -105,7 +108,7 @@ export function DrawerContent({
         {drawerItem('qrcode-scan', texts.activate, onActivate)}
         {drawerItem('history', texts.scanHistory, onScanHistory)}
         {drawerItem('cog', texts.settings, onSettings)}
-        {drawerItem('shield-account', texts.director, onDirector)}
+        {isDirector !== false && drawerItem('shield-account', texts.director, onDirector)}
       </View>
 
       <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
