@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -78,8 +78,11 @@ export function DrawerContent({
 }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View
+    // Scrolls on a short screen, so sign-out never lies over the entries above it.
+    <ScrollView
       style={styles.drawer}
+      contentContainerStyle={styles.drawerContent}
+      bounces={false}
       accessibilityElementsHidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
@@ -115,12 +118,13 @@ export function DrawerContent({
         <Divider style={styles.divider} />
         {drawerItem('logout', texts.logout, onLogout, { color: palette.redAccent })}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: palette.white },
+  drawerContent: { flexGrow: 1 },
   header: {
     alignItems: 'center',
     gap: 8,
@@ -132,6 +136,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.displayBold,
     fontSize: 17,
     letterSpacing: 0.5,
+    textAlign: 'center',
     color: palette.white,
     textTransform: 'uppercase',
   },
@@ -145,7 +150,8 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(palette.white, 0.2),
   },
   name: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.white },
-  items: { flex: 1, paddingHorizontal: 12, paddingTop: 16, gap: 4 },
+  // Grows into the free space but never below its entries' own height.
+  items: { flexGrow: 1, paddingHorizontal: 12, paddingTop: 16, paddingBottom: 12, gap: 4 },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
