@@ -494,6 +494,16 @@ describe('a session the server has ended', () => {
     expect(provider.errorMessage).toBe('Sessiya tugadi. Qaytadan kiring.');
   });
 
+  it('a 401 to the history is heard once, from the sign-out, not first as an empty list', async () => {
+    reply = () => ({ status: 401, body: { success: false } });
+    const { provider, ended } = await signedIn();
+    const seen: boolean[] = [];
+    provider.subscribe(() => seen.push(provider.isLoggedIn));
+    await provider.loadScanHistory();
+    await sessionEnded(provider, ended);
+    expect(seen).toEqual([true, false]);
+  });
+
   it('a 401 reply passes through to the caller unchanged', async () => {
     const body = { success: false, message: 'Sessiya muddati tugagan', code: 'expired' };
     reply = () => ({ status: 401, body });

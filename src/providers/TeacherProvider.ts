@@ -319,8 +319,10 @@ export class TeacherProvider {
       this.sessionObserver(),
     );
     this.set({ isHistoryLoading: false });
-    // One session's scans never reach the next one's list.
-    if (session === this.session && isSuccess(reply)) {
+    // One session's scans never reach the next one's list, and the screens hear of the session's
+    // end from the sign-out itself: a notification here would draw an empty history first.
+    if (session !== this.session) return;
+    if (isSuccess(reply)) {
       const data = Array.isArray(reply.data) ? reply.data : [];
       this.set({ scanHistory: data.filter(isObject).map(ScanRecord.fromJson) });
     }
