@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 
 import type { TeacherProvider } from '@/providers/TeacherProvider';
 import {
@@ -128,6 +129,32 @@ describe.each(cases)('$name', (c) => {
     expect(requestsTo(c.path)).toHaveLength(1);
     logs.restore();
     expect(logs.calls()).toEqual([]);
+  });
+
+  it('while the sign-out is under way, the screen shows no result of its own', async () => {
+    answers[c.path] = { status: 401, body: EXPIRED };
+    // The token's removal, the sign-out's first step, waits for the test.
+    const remove = jest.mocked(SecureStore.deleteItemAsync);
+    const removeForReal = remove.getMockImplementation()!;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    remove.mockImplementationOnce(async (key) => {
+      await held;
+      await removeForReal(key);
+    });
+    const { routeNames } = await signedInOn(c.routes);
+    await c.act();
+
+    await waitFor(() => expect(requestsTo(c.path)).toHaveLength(1));
+    await waitFor(() => expect(remove).toHaveBeenCalled());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(EXPIRED.message)).toBeNull();
+    expect(screen.queryByText(strings.history.emptyTitle)).toBeNull();
+
+    await act(async () => release());
+    expect(await screen.findByText(EXPIRED.message)).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Login']);
   });
 
   it.each([403, 404, 409, 500])('answered %i: the teacher stays, signed in', async (status) => {

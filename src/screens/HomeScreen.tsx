@@ -104,6 +104,8 @@ export function HomeScreen() {
       if (!isMounted()) return;
 
       isProcessing.current = false;
+      // A 401 ended the session: the login screen takes over and shows the reason.
+      if (!teacher.isLoggedIn) return;
       const success = isSuccess(reply);
       // A message that is not text counts as none.
       const message =
