@@ -90,6 +90,14 @@ export const directorScenarios: Scenario[] = [
       checkEqual(await page.getByText(d.saveFailed, exact).count(), 0, 'no "kept locally"');
       checkEqual(t.demo.db.sessionMinutes(), 45, 'server length');
       checkEqual(await t.stored('session_duration_minutes'), null, 'nothing kept on the device');
+      for (const size of [
+        { width: 360, height: 640 },
+        { width: 320, height: 568 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.getByText(d.directorOnly, exact).scrollIntoViewIfNeeded();
+        await t.shot(`director only ${size.width}x${size.height}`);
+      }
     },
   },
 
