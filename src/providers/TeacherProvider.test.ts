@@ -388,7 +388,7 @@ describe('the role from the sign-in reply', () => {
     ['is_director false', { is_director: false }, {}, false],
     ['role "teacher"', { role: 'teacher' }, {}, false],
     ['role " Director "', { role: ' Director ' }, {}, true],
-    ["role \"o'qituvchi\"", { role: "o'qituvchi" }, {}, false],
+    ['role "o\'qituvchi"', { role: "o'qituvchi" }, {}, false],
     ['an unknown role says nothing', { role: 'staff' }, {}, null],
     ['is_director as a text says nothing', { is_director: 'false' }, {}, null],
     ['is_director wins over role', { is_director: false, role: 'director' }, {}, false],
@@ -403,16 +403,21 @@ describe('the role from the sign-in reply', () => {
     ['a teacher', { is_director: false }, false, 'teacher'],
     ['the director', { is_director: true }, true, 'director'],
     ['a reply that does not say', {}, null, null],
-  ])('is kept with the session for %s and restored on the next start', async (_, role, isDirector, stored) => {
-    // A key left from an earlier session must not outlive a sign-in that says nothing.
-    await setString(StoreKeys.role, 'teacher');
-    reply = () => ({ body: { success: true, token: 'tk', teacher: { id: 3, ...(role as object) } } });
-    const provider = await restoredProvider();
-    await provider.login('pw', '+998901234567');
-    expect(provider.isDirector).toBe(isDirector);
-    expect(await getString(StoreKeys.role)).toBe(stored);
-    expect((await restoredProvider()).isDirector).toBe(isDirector);
-  });
+  ])(
+    'is kept with the session for %s and restored on the next start',
+    async (_, role, isDirector, stored) => {
+      // A key left from an earlier session must not outlive a sign-in that says nothing.
+      await setString(StoreKeys.role, 'teacher');
+      reply = () => ({
+        body: { success: true, token: 'tk', teacher: { id: 3, ...(role as object) } },
+      });
+      const provider = await restoredProvider();
+      await provider.login('pw', '+998901234567');
+      expect(provider.isDirector).toBe(isDirector);
+      expect(await getString(StoreKeys.role)).toBe(stored);
+      expect((await restoredProvider()).isDirector).toBe(isDirector);
+    },
+  );
 
   it('an older stored session without the key restores as "says nothing"; sign-out removes it', async () => {
     await setString(StoreKeys.token, 'tok');
@@ -474,13 +479,16 @@ describe('a session the server has ended', () => {
     ["the director's save", (p) => p.saveSessionDuration(60)],
   ];
 
-  it.each(calls)('a 401 to %s signs out, with the server message for the login screen', async (_, call) => {
-    reply = () => ({ status: 401, body: { success: false, message: 'Sessiya muddati tugagan' } });
-    const { provider, ended } = await signedIn();
-    await call(provider);
-    await sessionEnded(provider, ended);
-    expect(provider.errorMessage).toBe('Sessiya muddati tugagan');
-  });
+  it.each(calls)(
+    'a 401 to %s signs out, with the server message for the login screen',
+    async (_, call) => {
+      reply = () => ({ status: 401, body: { success: false, message: 'Sessiya muddati tugagan' } });
+      const { provider, ended } = await signedIn();
+      await call(provider);
+      await sessionEnded(provider, ended);
+      expect(provider.errorMessage).toBe('Sessiya muddati tugagan');
+    },
+  );
 
   it.each<[string, unknown]>([
     ['no message', { success: false }],
@@ -511,7 +519,7 @@ describe('a session the server has ended', () => {
     await expect(provider.changePassword('old', 'newpass')).resolves.toEqual(body);
   });
 
-  it("the director's save after a 401 stores nothing and completes with \"signedOut\"", async () => {
+  it('the director\'s save after a 401 stores nothing and completes with "signedOut"', async () => {
     reply = () => ({ status: 401, body: { success: true } });
     const { provider, ended } = await signedIn();
     await expect(provider.saveSessionDuration(60)).resolves.toBe('signedOut');
@@ -522,7 +530,11 @@ describe('a session the server has ended', () => {
     reply = () => ({ status, body: { success: false, message: 'Yo‘q' } });
     const { provider, ended } = await signedIn();
     for (const [, call] of calls) await call(provider);
-    expect(provider.getSnapshot()).toMatchObject({ isLoggedIn: true, token: 'tok', isDirector: false });
+    expect(provider.getSnapshot()).toMatchObject({
+      isLoggedIn: true,
+      token: 'tok',
+      isDirector: false,
+    });
     expect(await getString(StoreKeys.token)).toBe('tok');
     expect(ended.count).toBe(0);
   });
@@ -553,7 +565,11 @@ describe('replies that arrive after the sign-out', () => {
     held = [];
     holdingServer = await startLocalServer((req, res) => {
       if (req.url === '/api/auth/login-teacher') {
-        json(res, { success: true, token: 'tok-new', teacher: { id: 2, name: 'Yangi', is_director: true } });
+        json(res, {
+          success: true,
+          token: 'tok-new',
+          teacher: { id: 2, name: 'Yangi', is_director: true },
+        });
         return;
       }
       held.push((status, body) => json(res, body, status));
