@@ -13,6 +13,7 @@ import { activationScenarios } from './scenarios/activation';
 import { directorScenarios } from './scenarios/director';
 import { homeScenarios } from './scenarios/home';
 import { loginScenarios } from './scenarios/login';
+import { sessionScenarios } from './scenarios/session';
 import { settingsScenarios } from './scenarios/settings';
 import { serveStatic } from './staticServer';
 import { buildWeb } from './webBuild';
@@ -23,6 +24,7 @@ const SCENARIOS: Scenario[] = [
   ...activationScenarios,
   ...settingsScenarios,
   ...directorScenarios,
+  ...sessionScenarios,
 ];
 
 const ROOT = join(__dirname, '..');

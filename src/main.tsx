@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -10,7 +10,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from '@/components/GestureRoot';
 import { defaultServerUrl } from '@/config';
 import type { RootStackParamList } from '@/navigation';
-import { TeacherProvider, TeacherProviderHost, useTeacher } from '@/providers/TeacherProvider';
+import {
+  TeacherProvider,
+  TeacherProviderHost,
+  useTeacher,
+  useTeacherProvider,
+} from '@/providers/TeacherProvider';
 import { DirectorSettingsScreen } from '@/screens/DirectorSettingsScreen';
 import { HomeScreen } from '@/screens/HomeScreen';
 import { LoginScreen } from '@/screens/LoginScreen';
@@ -36,6 +41,21 @@ export function AuthGate() {
   return isLoggedIn ? <HomeScreen /> : <LoginScreen />;
 }
 
+/**
+ * Leaves for the login screen, as the only route, when the server has ended the session: the same
+ * end as the drawer's sign-out, from whichever screen made the request.
+ */
+export function SessionEndRedirect() {
+  const provider = useTeacherProvider();
+  // Outside the navigator this is the container's own navigation.
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  useEffect(
+    () => provider.onSessionEnd(() => navigation.reset({ index: 0, routes: [{ name: 'Login' }] })),
+    [provider, navigation],
+  );
+  return null;
+}
+
 /** The app shell: title, theme and the stack whose first screen is AuthGate. */
 export function Qalvona() {
   return (
@@ -45,6 +65,7 @@ export function Qalvona() {
         documentTitle={{ formatter: () => strings.appTitle }}
       >
         <StatusBar style="dark" />
+        <SessionEndRedirect />
         <Stack.Navigator screenOptions={{ headerShown: false, title: strings.appTitle }}>
           <Stack.Screen name="Gate" component={AuthGate} />
           <Stack.Screen name="Login" component={LoginScreen} />

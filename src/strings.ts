@@ -8,6 +8,7 @@ export const strings = {
 
   session: {
     loginFailed: 'Login amalga oshmadi',
+    ended: 'Sessiya tugadi. Qaytadan kiring.',
   },
 
   login: {
@@ -40,6 +41,7 @@ export const strings = {
 
   drawer: {
     title: 'MAKTAB DIREKTOR KABINETI',
+    teacherTitle: "O'QITUVCHI KABINETI",
     school: 'Bekvarin sh. 7-maktab',
     dashboard: 'Dashboard',
     activate: 'Doskani Faollashtirish',
@@ -109,6 +111,7 @@ export const strings = {
     tooSmall: "Kamida 5 daqiqa bo'lishi kerak",
     tooLarge: "Ko'pi bilan 480 daqiqa (8 soat)",
     saveFailed: 'Saqlashda xatolik. Lokal saqlandi.',
+    directorOnly: "Seans vaqtini faqat direktor o'zgartira oladi.",
     note: "Yangi sozlama keyingi QR skanerlanishdan boshlab qo'llaniladi. Mavjud seans ta'sirlanmaydi.",
     saved: (minutes: string) => `Seans vaqti ${minutes} daqiqaga sozlandi!`,
     preset: (minutes: number) => `${minutes} daq`,

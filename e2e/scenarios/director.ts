@@ -74,16 +74,30 @@ export const directorScenarios: Scenario[] = [
   },
 
   {
-    name: 'a teacher who is not the director is refused; the length is kept on the device',
+    name: 'a teacher whose stored session predates the role is told only the director may',
     async run(t) {
       await signedIn(t);
       const { page } = t;
+      // A session kept before the role was: the drawer shows the director entry, as it used to.
+      await page.evaluate(() => localStorage.removeItem('teacher_role'));
+      await page.reload();
+      await visible(page.getByText(strings.home.welcome, exact));
       await openDirectorScreen(page);
       await tap(page, d.preset(30));
       await tap(page, d.save);
-      await visible(page.getByText(d.saveFailed, exact));
+      await visible(page.getByText(d.directorOnly, exact));
+      checkEqual(await colourOf(page.getByText(d.directorOnly, exact)), REFUSAL_TEXT, 'colour');
+      checkEqual(await page.getByText(d.saveFailed, exact).count(), 0, 'no "kept locally"');
       checkEqual(t.demo.db.sessionMinutes(), 45, 'server length');
-      checkEqual(await t.stored('session_duration_minutes'), '30', 'length kept on the device');
+      checkEqual(await t.stored('session_duration_minutes'), null, 'nothing kept on the device');
+      for (const size of [
+        { width: 360, height: 640 },
+        { width: 320, height: 568 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.getByText(d.directorOnly, exact).scrollIntoViewIfNeeded();
+        await t.shot(`director only ${size.width}x${size.height}`);
+      }
     },
   },
 

@@ -56,7 +56,8 @@ export const homeScenarios: Scenario[] = [
   {
     name: 'the drawer and the shortcuts lead to every screen and back',
     async run(t) {
-      await signedIn(t);
+      // The director's drawer has every entry.
+      await signedIn(t, 'director');
       const { page } = t;
 
       await openDrawer(page);

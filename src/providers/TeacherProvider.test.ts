@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { ScanRecord, TeacherProvider } from '@/providers/TeacherProvider';
+import { ScanRecord, TeacherProvider, directorFlagOf } from '@/providers/TeacherProvider';
 import { StoreKeys } from '@/storage/keys';
 import { getInt, getString, setInt, setString } from '@/storage/store';
 import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
@@ -286,11 +286,11 @@ describe('ScanRecord.fromJson', () => {
 });
 
 describe('saveSessionDuration', () => {
-  it('stores the minutes and completes with true when the server accepts', async () => {
+  it('stores the minutes and completes with "saved" when the server accepts', async () => {
     reply = () => ({ body: { success: true } });
     const provider = await restoredProvider();
     const seen = countNotifications(provider);
-    await expect(provider.saveSessionDuration(60)).resolves.toBe(true);
+    await expect(provider.saveSessionDuration(60)).resolves.toBe('saved');
     expect(await getInt(StoreKeys.sessionDuration)).toBe(60);
     expect(JSON.parse(server.requests[0].body.toString())).toEqual({ session_duration_minutes: 60 });
     expect(seen.count).toBe(1);
@@ -299,19 +299,31 @@ describe('saveSessionDuration', () => {
   it.each([
     ['refuses', () => ({ body: { success: false, message: 'Faqat direktor' } })],
     ['answers "success" as a text', () => ({ body: { success: 'true' } })],
-  ])('completes with false and stores nothing when the server %s', async (_, next) => {
+  ])('completes with "refused" and stores nothing when the server %s', async (_, next) => {
     reply = next;
     const provider = await restoredProvider();
     const seen = countNotifications(provider);
-    await expect(provider.saveSessionDuration(60)).resolves.toBe(false);
+    await expect(provider.saveSessionDuration(60)).resolves.toBe('refused');
     expect(await getInt(StoreKeys.sessionDuration)).toBeNull();
     expect(seen.count).toBe(0);
   });
 
-  it('completes with false when the server cannot be reached, so the caller keeps it locally', async () => {
+  it('completes with "refused" when the server cannot be reached, so the caller keeps it locally', async () => {
     const provider = await restoredProvider('http://127.0.0.1:9');
-    await expect(provider.saveSessionDuration(60)).resolves.toBe(false);
+    await expect(provider.saveSessionDuration(60)).resolves.toBe('refused');
     expect(await getInt(StoreKeys.sessionDuration)).toBeNull();
+  });
+
+  it.each<[string, number, unknown, string]>([
+    ['a 403 refusal', 403, { success: false, message: 'Faqat direktor' }, 'directorOnly'],
+    ['a 403 without a JSON body', 403, null, 'directorOnly'],
+    ['a 403 that still says success', 403, { success: true }, 'saved'],
+    ['another refusal status', 400, { success: false }, 'refused'],
+  ])('%s completes with "%s"', async (_, status, body, outcome) => {
+    reply = () => ({ status, body });
+    const provider = await restoredProvider();
+    await expect(provider.saveSessionDuration(60)).resolves.toBe(outcome);
+    expect(await getInt(StoreKeys.sessionDuration)).toBe(outcome === 'saved' ? 60 : null);
   });
 });
 
@@ -369,3 +381,250 @@ describe('logout', () => {
     expect(await getInt(StoreKeys.sessionDuration)).toBe(90);
   });
 });
+
+describe('the role from the sign-in reply', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean | null]>([
+    ['is_director true', { is_director: true }, {}, true],
+    ['is_director false', { is_director: false }, {}, false],
+    ['role "teacher"', { role: 'teacher' }, {}, false],
+    ['role " Director "', { role: ' Director ' }, {}, true],
+    ['role "o\'qituvchi"', { role: "o'qituvchi" }, {}, false],
+    ['an unknown role says nothing', { role: 'staff' }, {}, null],
+    ['is_director as a text says nothing', { is_director: 'false' }, {}, null],
+    ['is_director wins over role', { is_director: false, role: 'director' }, {}, false],
+    ['the reply itself when the teacher object is silent', {}, { is_director: false }, false],
+    ['the teacher object first', { role: 'director' }, { role: 'teacher' }, true],
+    ['nothing at all', {}, {}, null],
+  ])('%s', (_, teacher, rest, expected) => {
+    expect(directorFlagOf(teacher as never, rest as never)).toBe(expected);
+  });
+
+  it.each<[string, unknown, boolean | null, string | null]>([
+    ['a teacher', { is_director: false }, false, 'teacher'],
+    ['the director', { is_director: true }, true, 'director'],
+    ['a reply that does not say', {}, null, null],
+  ])(
+    'is kept with the session for %s and restored on the next start',
+    async (_, role, isDirector, stored) => {
+      // A key left from an earlier session must not outlive a sign-in that says nothing.
+      await setString(StoreKeys.role, 'teacher');
+      reply = () => ({
+        body: { success: true, token: 'tk', teacher: { id: 3, ...(role as object) } },
+      });
+      const provider = await restoredProvider();
+      await provider.login('pw', '+998901234567');
+      expect(provider.isDirector).toBe(isDirector);
+      expect(await getString(StoreKeys.role)).toBe(stored);
+      expect((await restoredProvider()).isDirector).toBe(isDirector);
+    },
+  );
+
+  it('an older stored session without the key restores as "says nothing"; sign-out removes it', async () => {
+    await setString(StoreKeys.token, 'tok');
+    const older = await restoredProvider();
+    expect(older.getSnapshot()).toMatchObject({ isLoggedIn: true, isDirector: null });
+
+    await setString(StoreKeys.role, 'teacher');
+    const provider = await restoredProvider();
+    expect(provider.isDirector).toBe(false);
+    await provider.logout();
+    expect(provider.isDirector).toBeNull();
+    expect(await getString(StoreKeys.role)).toBeNull();
+  });
+});
+
+describe('a session the server has ended', () => {
+  const SESSION_KEYS = [
+    StoreKeys.token,
+    StoreKeys.name,
+    StoreKeys.phone,
+    StoreKeys.subject,
+    StoreKeys.id,
+    StoreKeys.role,
+  ];
+
+  async function signedIn() {
+    await setString(StoreKeys.token, 'tok');
+    await setString(StoreKeys.name, 'Aziza');
+    await setInt(StoreKeys.id, 17);
+    await setString(StoreKeys.role, 'teacher');
+    await setString(StoreKeys.serverUrl, server.url);
+    await setInt(StoreKeys.sessionDuration, 90);
+    const provider = await restoredProvider();
+    const ended = { count: 0 };
+    provider.onSessionEnd(() => ended.count++);
+    return { provider, ended };
+  }
+
+  async function sessionEnded(provider: TeacherProvider, ended: { count: number }) {
+    await waitForCondition(() => ended.count > 0);
+    expect(provider.getSnapshot()).toMatchObject({
+      isLoggedIn: false,
+      token: '',
+      teacherName: '',
+      teacherId: 0,
+      isDirector: null,
+      scanHistory: [],
+      serverUrl: server.url,
+    });
+    for (const key of SESSION_KEYS) expect(await getString(key)).toBeNull();
+    expect(await getString(StoreKeys.serverUrl)).toBe(server.url);
+    expect(await getInt(StoreKeys.sessionDuration)).toBe(90);
+    expect(ended.count).toBe(1);
+  }
+
+  const calls: [string, (provider: TeacherProvider) => Promise<unknown>][] = [
+    ['the scan history', (p) => p.loadScanHistory()],
+    ['the password change', (p) => p.changePassword('old', 'newpass')],
+    ["the director's save", (p) => p.saveSessionDuration(60)],
+  ];
+
+  it.each(calls)(
+    'a 401 to %s signs out, with the server message for the login screen',
+    async (_, call) => {
+      reply = () => ({ status: 401, body: { success: false, message: 'Sessiya muddati tugagan' } });
+      const { provider, ended } = await signedIn();
+      await call(provider);
+      await sessionEnded(provider, ended);
+      expect(provider.errorMessage).toBe('Sessiya muddati tugagan');
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['no message', { success: false }],
+    ['a blank message', { success: false, message: '  ' }],
+    ['a body that is not a JSON object', '<html>401</html>'],
+  ])('a 401 with %s gives the fixed text', async (_, body) => {
+    reply = () => ({ status: 401, body });
+    const { provider, ended } = await signedIn();
+    await provider.loadScanHistory();
+    await sessionEnded(provider, ended);
+    expect(provider.errorMessage).toBe('Sessiya tugadi. Qaytadan kiring.');
+  });
+
+  it('a 401 to the history is heard once, from the sign-out, not first as an empty list', async () => {
+    reply = () => ({ status: 401, body: { success: false } });
+    const { provider, ended } = await signedIn();
+    const seen: boolean[] = [];
+    provider.subscribe(() => seen.push(provider.isLoggedIn));
+    await provider.loadScanHistory();
+    await sessionEnded(provider, ended);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('a 401 reply passes through to the caller unchanged', async () => {
+    const body = { success: false, message: 'Sessiya muddati tugagan', code: 'expired' };
+    reply = () => ({ status: 401, body });
+    const { provider } = await signedIn();
+    await expect(provider.changePassword('old', 'newpass')).resolves.toEqual(body);
+  });
+
+  it('the director\'s save after a 401 stores nothing and completes with "signedOut"', async () => {
+    reply = () => ({ status: 401, body: { success: true } });
+    const { provider, ended } = await signedIn();
+    await expect(provider.saveSessionDuration(60)).resolves.toBe('signedOut');
+    await sessionEnded(provider, ended);
+  });
+
+  it.each([403, 404, 409, 500, 503])('a %i keeps the session', async (status) => {
+    reply = () => ({ status, body: { success: false, message: 'Yo‘q' } });
+    const { provider, ended } = await signedIn();
+    for (const [, call] of calls) await call(provider);
+    expect(provider.getSnapshot()).toMatchObject({
+      isLoggedIn: true,
+      token: 'tok',
+      isDirector: false,
+    });
+    expect(await getString(StoreKeys.token)).toBe('tok');
+    expect(ended.count).toBe(0);
+  });
+
+  it('a 401 to the sign-in itself is a refused sign-in, not a session end', async () => {
+    reply = () => ({ status: 401, body: { success: false, message: "Parol noto'g'ri" } });
+    const { provider, ended } = await signedIn();
+    await provider.logout();
+    await expect(provider.login('pw', '+998901234567')).resolves.toBe(false);
+    expect(provider.errorMessage).toBe("Parol noto'g'ri");
+    expect(ended.count).toBe(0);
+  });
+
+  it('two 401s at once end the session once', async () => {
+    reply = () => ({ status: 401, body: { success: false } });
+    const { provider, ended } = await signedIn();
+    await Promise.all([provider.loadScanHistory(), provider.changePassword('a', 'bbbbbb')]);
+    await sessionEnded(provider, ended);
+  });
+});
+
+describe('replies that arrive after the sign-out', () => {
+  // Answers are held until the test lets them go, with the status and body it gives then.
+  let held: ((status: number, body: unknown) => void)[];
+  let holdingServer: LocalServer;
+
+  beforeEach(async () => {
+    held = [];
+    holdingServer = await startLocalServer((req, res) => {
+      if (req.url === '/api/auth/login-teacher') {
+        json(res, {
+          success: true,
+          token: 'tok-new',
+          teacher: { id: 2, name: 'Yangi', is_director: true },
+        });
+        return;
+      }
+      held.push((status, body) => json(res, body, status));
+    });
+  });
+  afterEach(() => holdingServer.close());
+
+  async function heldRequestThenNewSession(call: (provider: TeacherProvider) => Promise<unknown>) {
+    await setString(StoreKeys.token, 'tok-old');
+    const provider = await restoredProvider(holdingServer.url);
+    const ended = { count: 0 };
+    provider.onSessionEnd(() => ended.count++);
+    const pending = call(provider);
+    await waitForCondition(() => held.length === 1);
+    await provider.logout();
+    await provider.login('pw', '+998901234567');
+    return { provider, pending, ended };
+  }
+
+  it('a late 401 leaves the next session signed in', async () => {
+    const { provider, pending, ended } = await heldRequestThenNewSession((p) =>
+      p.changePassword('old', 'newpass'),
+    );
+    held[0](401, { success: false, message: 'Sessiya muddati tugagan' });
+    await pending;
+    expect(provider.getSnapshot()).toMatchObject({
+      isLoggedIn: true,
+      token: 'tok-new',
+      isDirector: true,
+      errorMessage: null,
+    });
+    expect(await getString(StoreKeys.token)).toBe('tok-new');
+    expect(ended.count).toBe(0);
+  });
+
+  it("a late history does not become the next teacher's list", async () => {
+    const { provider, pending } = await heldRequestThenNewSession((p) => p.loadScanHistory());
+    held[0](200, { success: true, data: [{ student_name: 'Eski' }] });
+    await pending;
+    expect(provider.scanHistory).toEqual([]);
+    expect(provider.isHistoryLoading).toBe(false);
+  });
+
+  it('a late save completes with "signedOut" and stores nothing', async () => {
+    const { pending } = await heldRequestThenNewSession((p) => p.saveSessionDuration(60));
+    held[0](200, { success: true });
+    await expect(pending).resolves.toBe('signedOut');
+    expect(await getInt(StoreKeys.sessionDuration)).toBeNull();
+  });
+});
+
+async function waitForCondition(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

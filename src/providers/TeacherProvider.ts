@@ -1,7 +1,14 @@
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { parseIsoDateTime, type DateTimeValue } from '@/dateTime';
-import { ApiService, isSuccess, type ApiClient, type Json, type ReplyMap } from '@/services/apiService';
+import {
+  ApiService,
+  isSuccess,
+  type ApiClient,
+  type Json,
+  type ReplyMap,
+  type ReplyObserver,
+} from '@/services/apiService';
 import { StoreKeys } from '@/storage/keys';
 import * as store from '@/storage/store';
 import { strings } from '@/strings';
@@ -53,6 +60,8 @@ export interface TeacherState {
   readonly teacherName: string;
   readonly teacherPhone: string;
   readonly teacherSubject: string;
+  /** Whether the account is the director's; null when the sign-in reply did not say. */
+  readonly isDirector: boolean | null;
   readonly token: string;
   readonly serverUrl: string;
   readonly scanHistory: readonly ScanRecord[];
@@ -67,10 +76,50 @@ export interface TeacherProviderOptions {
 
 type Listener = () => void;
 
+/**
+ * How a board-session length save ended: taken by the server and stored; refused; refused because
+ * only the director may set it; or the session ended before the reply, so nothing more is done.
+ */
+export type DurationSave = 'saved' | 'refused' | 'directorOnly' | 'signedOut';
+
+const HTTP_UNAUTHORIZED = 401;
+const HTTP_FORBIDDEN = 403;
+
+const DIRECTOR_ROLES = new Set(['director', 'direktor', 'principal', 'admin', 'administrator']);
+const TEACHER_ROLES = new Set(['teacher', "o'qituvchi", 'oqituvchi', 'ustoz']);
+
+/**
+ * Whether a sign-in reply names the director's account: a boolean "is_director" first, then a
+ * known "role" text, in the teacher object before the reply itself; null when neither says.
+ */
+export function directorFlagOf(teacher: JsonObject, reply: ReplyMap): boolean | null {
+  for (const source of [teacher, reply]) {
+    if (typeof source.is_director === 'boolean') return source.is_director;
+  }
+  for (const source of [teacher, reply]) {
+    const role = textOf(source.role)?.trim().toLowerCase();
+    if (role === undefined) continue;
+    if (DIRECTOR_ROLES.has(role)) return true;
+    if (TEACHER_ROLES.has(role)) return false;
+  }
+  return null;
+}
+
+const storedRole = (isDirector: boolean) => (isDirector ? 'director' : 'teacher');
+
+function directorFlagOfStored(role: string | null): boolean | null {
+  if (role === 'director') return true;
+  if (role === 'teacher') return false;
+  return null;
+}
+
 /** The signed-in teacher's session and scan history, with change notification. */
 export class TeacherProvider {
   private state: TeacherState;
   private readonly listeners = new Set<Listener>();
+  private readonly sessionEndListeners = new Set<Listener>();
+  // Counts sessions, so a reply can tell whether the one it was sent for still holds.
+  private session = 0;
   private readonly api: ApiClient;
   private readonly defaultServerUrl: string;
   /** Settles when the stored session has been read; tests and start-up timing wait on it. */
@@ -87,6 +136,7 @@ export class TeacherProvider {
       teacherName: '',
       teacherPhone: '',
       teacherSubject: '',
+      isDirector: null,
       token: '',
       serverUrl: defaultServerUrl,
       scanHistory: [],
@@ -100,6 +150,14 @@ export class TeacherProvider {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  };
+
+  /** Registers a listener for a session the server has ended; returns its unregistering. */
+  onSessionEnd = (listener: Listener): (() => void) => {
+    this.sessionEndListeners.add(listener);
+    return () => {
+      this.sessionEndListeners.delete(listener);
     };
   };
 
@@ -127,6 +185,9 @@ export class TeacherProvider {
   get teacherSubject() {
     return this.state.teacherSubject;
   }
+  get isDirector() {
+    return this.state.isDirector;
+  }
   get token() {
     return this.state.token;
   }
@@ -150,24 +211,48 @@ export class TeacherProvider {
   }
 
   private async loadSavedSession(): Promise<void> {
-    const [token, name, phone, subject, id, serverUrl] = await Promise.all([
+    const [token, name, phone, subject, id, serverUrl, role] = await Promise.all([
       store.getString(StoreKeys.token),
       store.getString(StoreKeys.name),
       store.getString(StoreKeys.phone),
       store.getString(StoreKeys.subject),
       store.getInt(StoreKeys.id),
       store.getString(StoreKeys.serverUrl),
+      store.getString(StoreKeys.role),
     ]);
+    this.session += 1;
     this.set({
       token: token ?? '',
       teacherName: name ?? '',
       teacherPhone: phone ?? '',
       teacherSubject: subject ?? '',
       teacherId: id ?? 0,
+      isDirector: directorFlagOfStored(role),
       serverUrl: serverUrl ?? this.defaultServerUrl,
     });
     if (this.state.token !== '') this.set({ isLoggedIn: true });
     this.notify();
+  }
+
+  /**
+   * An observer for one request made with the session as it is now: a 401 reply ends that
+   * session on the device, as a sign-out does, and tells the session-end listeners. A reply that
+   * comes after that session has ended changes nothing.
+   */
+  sessionObserver(): ReplyObserver {
+    const session = this.session;
+    return (status, reply) => {
+      if (status === HTTP_UNAUTHORIZED) this.endSession(session, reply);
+    };
+  }
+
+  private endSession(session: number, reply: ReplyMap | null): void {
+    if (session !== this.session || !this.state.isLoggedIn) return;
+    const message = reply === null ? undefined : textOf(reply.message)?.trim();
+    this.set({ errorMessage: message || strings.session.ended });
+    void this.logout().then(() => {
+      for (const listener of [...this.sessionEndListeners]) listener();
+    });
   }
 
   /** Signs in; true when the server accepted the credentials. */
@@ -185,11 +270,13 @@ export class TeacherProvider {
     }
 
     const teacher = teacherObjectOf(reply);
+    this.session += 1;
     this.set({
       teacherId: integerOf(teacher.id) ?? 0,
       teacherName: textOf(teacher.name) ?? textOf(teacher.full_name) ?? '',
       teacherPhone: phone,
       teacherSubject: textOf(teacher.subject) ?? '',
+      isDirector: directorFlagOf(teacher, reply),
       token: textOf(reply.token) ?? textOf(reply.access_token) ?? '',
       isLoggedIn: true,
       errorMessage: null,
@@ -203,6 +290,8 @@ export class TeacherProvider {
     await store.setString(StoreKeys.subject, s.teacherSubject);
     await store.setInt(StoreKeys.id, s.teacherId);
     await store.setString(StoreKeys.serverUrl, s.serverUrl);
+    if (s.isDirector === null) await store.remove(StoreKeys.role);
+    else await store.setString(StoreKeys.role, storedRole(s.isDirector));
     this.notify();
     return true;
   }
@@ -214,6 +303,7 @@ export class TeacherProvider {
       currentPassword,
       newPassword,
       this.state.token,
+      this.sessionObserver(),
     );
   }
 
@@ -222,8 +312,16 @@ export class TeacherProvider {
     this.set({ isHistoryLoading: true });
     this.notify();
 
-    const reply = await this.api.getScanHistory(this.state.serverUrl, this.state.token);
+    const session = this.session;
+    const reply = await this.api.getScanHistory(
+      this.state.serverUrl,
+      this.state.token,
+      this.sessionObserver(),
+    );
     this.set({ isHistoryLoading: false });
+    // One session's scans never reach the next one's list, and the screens hear of the session's
+    // end from the sign-out itself: a notification here would draw an empty history first.
+    if (session !== this.session) return;
     if (isSuccess(reply)) {
       const data = Array.isArray(reply.data) ? reply.data : [];
       this.set({ scanHistory: data.filter(isObject).map(ScanRecord.fromJson) });
@@ -231,23 +329,37 @@ export class TeacherProvider {
     this.notify();
   }
 
-  /** Sends the board-session length; true when the server took it and the device stored it. */
-  async saveSessionDuration(minutes: number): Promise<boolean> {
-    const reply = await this.api.saveDirectorSettings(this.state.serverUrl, minutes, this.state.token);
-    if (!isSuccess(reply)) return false;
+  /** Sends the board-session length; stores it on the device when the server took it. */
+  async saveSessionDuration(minutes: number): Promise<DurationSave> {
+    const session = this.session;
+    const watch = this.sessionObserver();
+    let status: number | undefined;
+    const reply = await this.api.saveDirectorSettings(
+      this.state.serverUrl,
+      minutes,
+      this.state.token,
+      (replyStatus, body) => {
+        status = replyStatus;
+        watch(replyStatus, body);
+      },
+    );
+    if (session !== this.session) return 'signedOut';
+    if (!isSuccess(reply)) return status === HTTP_FORBIDDEN ? 'directorOnly' : 'refused';
     await store.setInt(StoreKeys.sessionDuration, minutes);
     this.notify();
-    return true;
+    return 'saved';
   }
 
   /** Signs out on the device; the server is not asked. */
   async logout(): Promise<void> {
+    this.session += 1;
     this.set({
       isLoggedIn: false,
       token: '',
       teacherName: '',
       teacherPhone: '',
       teacherSubject: '',
+      isDirector: null,
       teacherId: 0,
       scanHistory: [],
     });
@@ -256,6 +368,7 @@ export class TeacherProvider {
     await store.remove(StoreKeys.phone);
     await store.remove(StoreKeys.subject);
     await store.remove(StoreKeys.id);
+    await store.remove(StoreKeys.role);
     this.notify();
   }
 }

@@ -271,6 +271,33 @@ describe('DirectorSettingsScreen', () => {
       },
     );
 
+    it.each([
+      [
+        'with its message',
+        { success: false, message: "Bu sozlamani faqat direktor o'zgartira oladi" },
+      ],
+      ['without a JSON body', null],
+    ])(
+      'when the server answers 403 %s: says only the director may, keeps nothing on the device',
+      async (_, body) => {
+        const server = await startLocalServer((__, response) => json(response, body, 403));
+        servers.push(server);
+        await setInt(StoreKeys.sessionDuration, 90);
+        await renderOverHome(await makeProvider(server.url));
+        await openScreen('90');
+        await type('75');
+        await pressSave();
+
+        const text = await screen.findByText(texts.directorOnly);
+        expect(text).toHaveStyle({ color: palette.warningText });
+        expect(screen.queryByText(texts.saveFailed)).toBeNull();
+        expect(await storedLength()).toBe(90);
+        expect(button(texts.save)).toBeEnabled();
+        await closeScreen();
+        await openScreen('90');
+      },
+    );
+
     it("sends the number as a JSON number with the signed-in teacher's token", async () => {
       await setString(StoreKeys.token, 'tok-7');
       const server = await openWith(ACCEPTED);

@@ -32,13 +32,24 @@ interface SaveOutcome {
 
 // Runs to the end even when the screen has closed meanwhile, so a refused length is still kept on
 // the device. A failing store or provider ends in a failure text rather than an unhandled error.
-async function storeDuration(provider: TeacherProvider, minutes: number): Promise<SaveOutcome> {
+async function storeDuration(
+  provider: TeacherProvider,
+  minutes: number,
+): Promise<SaveOutcome | null> {
   try {
-    if (await provider.saveSessionDuration(minutes)) {
-      return { message: texts.saved(String(minutes)), isSuccess: true };
-    }
-    if (await setInt(StoreKeys.sessionDuration, minutes)) {
-      return { message: texts.saveFailed, isSuccess: false };
+    switch (await provider.saveSessionDuration(minutes)) {
+      case 'saved':
+        return { message: texts.saved(String(minutes)), isSuccess: true };
+      // Kept nowhere: the length is the director's to set, and a copy here would change nothing.
+      case 'directorOnly':
+        return { message: texts.directorOnly, isSuccess: false };
+      // The session is gone, and with it this screen: nothing is kept or shown for it.
+      case 'signedOut':
+        return null;
+      case 'refused':
+        if (await setInt(StoreKeys.sessionDuration, minutes)) {
+          return { message: texts.saveFailed, isSuccess: false };
+        }
     }
   } catch {
     // Reported below like a refused write.
@@ -157,7 +168,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
     redraw();
     const outcome = await storeDuration(provider, check.minutes);
     savingRef.current = false;
-    if (!isMounted()) return;
+    if (!isMounted() || outcome === null) return;
     setIsSaving(false);
     showStatus(outcome.message, outcome.isSuccess);
   };

@@ -65,6 +65,8 @@ interface Session {
   subject?: string;
   token?: string;
   id?: number;
+  /** The stored role; none, as after a sign-in whose reply did not say. */
+  role?: 'director' | 'teacher';
 }
 
 /** Stores a session, renders the app's screens around it and waits for the home screen. */
@@ -73,12 +75,14 @@ async function renderHome({
   subject = 'Fizika',
   token = 'tok-1',
   id = 7,
+  role,
 }: Session = {}): Promise<TeacherProvider> {
   await setString(StoreKeys.token, token);
   await setString(StoreKeys.name, name);
   await setString(StoreKeys.phone, '+998901234567');
   await setString(StoreKeys.subject, subject);
   await setInt(StoreKeys.id, id);
+  if (role !== undefined) await setString(StoreKeys.role, role);
   const provider = await makeProvider(server.url);
   ({ navigation } = await renderStack(provider, [{ name: 'Gate' }]));
   expect(screen.getByText(strings.home.welcome)).toBeOnTheScreen();
@@ -174,6 +178,24 @@ describe('HomeScreen', () => {
     expect(entry(strings.drawer.dashboard)).toBeSelected();
   });
 
+  it.each<[string, Session['role'], string, boolean]>([
+    ['a teacher', 'teacher', strings.drawer.teacherTitle, false],
+    ['the director', 'director', strings.drawer.title, true],
+    ['a session that does not say', undefined, strings.drawer.title, true],
+  ])('shows %s the header "%s", with the director entry: %s', async (_, role, title, director) => {
+    await renderHome({ role });
+    await openDrawer();
+
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    const otherTitle =
+      title === strings.drawer.title ? strings.drawer.teacherTitle : strings.drawer.title;
+    expect(screen.queryByText(otherTitle)).toBeNull();
+    expect(queryEntry(strings.drawer.director) !== null).toBe(director);
+    for (const label of [strings.drawer.activate, strings.drawer.settings, strings.drawer.logout]) {
+      expect(entry(label)).toBeOnTheScreen();
+    }
+  });
+
   describe('navigation', () => {
     const settingsTitle = strings.settings.title;
     const directorTitle = strings.director.headerTitle;
@@ -221,6 +243,7 @@ describe('HomeScreen', () => {
       StoreKeys.phone,
       StoreKeys.subject,
       StoreKeys.id,
+      StoreKeys.role,
     ];
 
     async function signOut(provider: TeacherProvider) {
@@ -236,7 +259,7 @@ describe('HomeScreen', () => {
     it('from the start-up screen: the login screen alone, the session keys gone, the rest kept', async () => {
       await setString(StoreKeys.serverUrl, server.url);
       await setInt(StoreKeys.sessionDuration, 90);
-      const provider = await renderHome();
+      const provider = await renderHome({ role: 'teacher' });
       await signOut(provider);
 
       expect(await screen.findByText(strings.login.title)).toBeOnTheScreen();

@@ -58,7 +58,7 @@ function buildQuickCard({ accent, icon, label, onPress }: QuickCardProps) {
 
 /** The signed-in teacher's hub: who is signed in, the board activation, shortcuts, the drawer. */
 export function HomeScreen() {
-  const { teacherName, teacherSubject } = useTeacher();
+  const { teacherName, teacherSubject, isDirector } = useTeacher();
   const provider = useTeacherProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isMounted = useIsMounted();
@@ -99,10 +99,13 @@ export function HomeScreen() {
         qrTokenOf(rawText),
         teacher.teacherId,
         teacher.token,
+        teacher.sessionObserver(),
       );
       if (!isMounted()) return;
 
       isProcessing.current = false;
+      // A 401 ended the session: the login screen takes over and shows the reason.
+      if (!teacher.isLoggedIn) return;
       const success = isSuccess(reply);
       // A message that is not text counts as none.
       const message =
@@ -153,6 +156,7 @@ export function HomeScreen() {
       <DrawerContent
         open={drawerOpen}
         teacherName={name}
+        isDirector={isDirector}
         onDashboard={closeDrawerThen(() => {})}
         onActivate={closeDrawerThen(openScanner)}
         onScanHistory={closeDrawerThen(openScanHistory)}

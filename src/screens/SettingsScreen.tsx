@@ -94,7 +94,8 @@ export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'
     setStatusMessage(null);
     const reply = await teacher.changePassword(check.currentPassword, check.newPassword);
     savingRef.current = false;
-    if (!isMounted()) return;
+    // A 401 ended the session: the login screen takes over and shows the reason.
+    if (!isMounted() || !teacher.isLoggedIn) return;
 
     const success = isSuccess(reply);
     setIsSaving(false);

@@ -10,6 +10,12 @@ export type ReplyMap = { [key: string]: Json };
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * Told of each reply that came within the limit: its HTTP status, and its JSON object or null when
+ * the body was none. The reply map the caller gets stays the same either way.
+ */
+export type ReplyObserver = (status: number, reply: ReplyMap | null) => void;
+
 /** The limit for one whole reply: status, headers and body. */
 export const REQUEST_TIMEOUT_MS = 8000;
 
@@ -49,6 +55,7 @@ interface Call {
   tokenOnlyWhenSet?: boolean;
   body?: ReplyMap;
   fallback: () => ReplyMap;
+  observe?: ReplyObserver;
 }
 
 // A base URL must name a scheme and a host; anything else would resolve relative to a web page.
@@ -72,6 +79,7 @@ async function send(call: Call): Promise<ReplyMap> {
     }, REQUEST_TIMEOUT_MS);
   });
 
+  let status: number | undefined;
   const exchange = async (): Promise<ReplyMap | null> => {
     const response = await (fetchImpl ?? fetch)(address, {
       method: call.method,
@@ -83,19 +91,31 @@ async function send(call: Call): Promise<ReplyMap> {
       // The client keeps nothing between requests: no cookie jar survives a sign-out.
       credentials: 'omit',
     });
+    status = response.status;
     const bytes = new Uint8Array(await response.arrayBuffer());
     const parsed: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
     return isJsonObject(parsed) ? parsed : null;
   };
 
+  let outcome: ReplyMap | null | 'timeout';
   try {
     // The race keeps the limit even for a fetch that ignores the abort signal.
-    const outcome = await Promise.race([exchange(), timeout]);
-    return outcome === 'timeout' || outcome === null ? call.fallback() : outcome;
+    outcome = await Promise.race([exchange(), timeout]);
   } catch {
-    return call.fallback();
+    outcome = null;
   } finally {
     clearTimeout(timer);
+  }
+  if (outcome !== 'timeout' && status !== undefined) tell(call.observe, status, outcome);
+  return outcome === 'timeout' || outcome === null ? call.fallback() : outcome;
+}
+
+// The observer is the caller's code: whatever it does, the operation still completes with a reply.
+function tell(observe: ReplyObserver | undefined, status: number, reply: ReplyMap | null): void {
+  try {
+    observe?.(status, reply);
+  } catch {
+    // Nothing to report it to.
   }
 }
 
@@ -177,6 +197,7 @@ export function changePassword(
   currentPassword: string,
   newPassword: string,
   token: string,
+  observe?: ReplyObserver,
 ): Promise<ReplyMap> {
   return send({
     baseUrl,
@@ -185,17 +206,23 @@ export function changePassword(
     token,
     body: { current_password: currentPassword, new_password: newPassword },
     fallback: failureReply,
+    observe,
   });
 }
 
 /** Fetches the signed-in teacher's board scans. */
-export function getScanHistory(baseUrl: string, token: string): Promise<ReplyMap> {
+export function getScanHistory(
+  baseUrl: string,
+  token: string,
+  observe?: ReplyObserver,
+): Promise<ReplyMap> {
   return send({
     baseUrl,
     method: 'GET',
     path: '/api/teacher/scan-history',
     token,
     fallback: historyFallback,
+    observe,
   });
 }
 
@@ -207,6 +234,7 @@ export function saveDirectorSettings(
   baseUrl: string,
   minutes: number,
   token: string,
+  observe?: ReplyObserver,
 ): Promise<ReplyMap> {
   return send({
     baseUrl,
@@ -215,6 +243,7 @@ export function saveDirectorSettings(
     token,
     body: { session_duration_minutes: minutes },
     fallback: failureReply,
+    observe,
   });
 }
 
@@ -224,6 +253,7 @@ export function activateBoardQr(
   qrToken: string,
   teacherId: number,
   token: string,
+  observe?: ReplyObserver,
 ): Promise<ReplyMap> {
   return send({
     baseUrl,
@@ -233,6 +263,7 @@ export function activateBoardQr(
     tokenOnlyWhenSet: true,
     body: { qr_token: qrToken, teacher_id: teacherId },
     fallback: failureReply,
+    observe,
   });
 }
 

@@ -5,6 +5,8 @@ export const StoreKeys = {
   phone: 'teacher_phone',
   subject: 'teacher_subject',
   id: 'teacher_id',
+  /** "director" or "teacher" when the sign-in reply said which; absent when it did not. */
+  role: 'teacher_role',
   serverUrl: 'teacher_server_url',
   sessionDuration: 'session_duration_minutes',
 } as const;

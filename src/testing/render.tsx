@@ -5,7 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthGate, Qalvona, TeacherHolder } from '@/main';
+import { AuthGate, Qalvona, SessionEndRedirect, TeacherHolder } from '@/main';
 import type { RootScreenProps, RootStackParamList } from '@/navigation';
 import { TeacherProvider } from '@/providers/TeacherProvider';
 import { DirectorSettingsScreen } from '@/screens/DirectorSettingsScreen';
@@ -95,6 +95,7 @@ export async function renderStack(
       theme={navigationTheme}
       initialState={{ index: routes.length - 1, routes }}
     >
+      <SessionEndRedirect />
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Gate" component={screens.Gate ?? AuthGate} />
         <Stack.Screen name="Login" component={screens.Login ?? LoginScreen} />

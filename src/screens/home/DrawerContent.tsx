@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,6 +54,8 @@ type Props = {
   /** Whether the drawer is open; a closed drawer stays out of the accessibility tree. */
   open: boolean;
   teacherName: string;
+  /** False hides the director's entry and titles the header for a teacher; null keeps both. */
+  isDirector: boolean | null;
   onDashboard: () => void;
   onActivate: () => void;
   onScanHistory: () => void;
@@ -66,6 +68,7 @@ type Props = {
 export function DrawerContent({
   open,
   teacherName,
+  isDirector,
   onDashboard,
   onActivate,
   onScanHistory,
@@ -75,8 +78,11 @@ export function DrawerContent({
 }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View
+    // Scrolls on a short screen, so sign-out never lies over the entries above it.
+    <ScrollView
       style={styles.drawer}
+      contentContainerStyle={styles.drawerContent}
+      bounces={false}
       accessibilityElementsHidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
@@ -91,7 +97,7 @@ export function DrawerContent({
           background={withOpacity(palette.white, 0.2)}
           ringColor={withOpacity(palette.white, 0.35)}
         />
-        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={styles.title}>{isDirector === false ? texts.teacherTitle : texts.title}</Text>
         <Text style={styles.school}>{texts.school}</Text>
         <View style={styles.namePill}>
           <Text style={styles.name} numberOfLines={1}>
@@ -105,19 +111,20 @@ export function DrawerContent({
         {drawerItem('qrcode-scan', texts.activate, onActivate)}
         {drawerItem('history', texts.scanHistory, onScanHistory)}
         {drawerItem('cog', texts.settings, onSettings)}
-        {drawerItem('shield-account', texts.director, onDirector)}
+        {isDirector !== false && drawerItem('shield-account', texts.director, onDirector)}
       </View>
 
       <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
         <Divider style={styles.divider} />
         {drawerItem('logout', texts.logout, onLogout, { color: palette.redAccent })}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: palette.white },
+  drawerContent: { flexGrow: 1 },
   header: {
     alignItems: 'center',
     gap: 8,
@@ -129,6 +136,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.displayBold,
     fontSize: 17,
     letterSpacing: 0.5,
+    textAlign: 'center',
     color: palette.white,
     textTransform: 'uppercase',
   },
@@ -142,7 +150,8 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(palette.white, 0.2),
   },
   name: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.white },
-  items: { flex: 1, paddingHorizontal: 12, paddingTop: 16, gap: 4 },
+  // Grows into the free space but never below its entries' own height.
+  items: { flexGrow: 1, paddingHorizontal: 12, paddingTop: 16, paddingBottom: 12, gap: 4 },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
