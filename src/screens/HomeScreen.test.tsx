@@ -89,8 +89,8 @@ const menuButton = () => screen.getByRole('button', { name: strings.home.menu })
 const openButton = () => screen.getByRole('button', { name: strings.activation.open });
 const closeButton = () => screen.getByRole('button', { name: strings.activation.close });
 const card = (label: string) => screen.getByRole('button', { name: label });
-const entry = (label: string) => screen.getByRole('menuitem', { name: label });
-const queryEntry = (label: string) => screen.queryByRole('menuitem', { name: label });
+const entry = (label: string) => screen.getByRole('button', { name: label });
+const queryEntry = (label: string) => screen.queryByRole('button', { name: label });
 const resultBox = () => screen.queryByTestId('result-box');
 const processingLayer = () => screen.queryByRole('progressbar');
 
