@@ -26,7 +26,7 @@ export async function signedIn(t: Run, who: 'teacher' | 'director' = 'teacher'):
 // The drawer slides aside rather than leaving the page, so "open" means its entries are on screen.
 async function drawerOnScreen(page: Page): Promise<boolean> {
   const box = await page
-    .getByRole('button', { name: strings.drawer.dashboard, exact: true })
+    .getByRole('button', { name: strings.drawer.dashboard, exact: true, includeHidden: true })
     .boundingBox();
   return box !== null && box.x >= 0 && box.x + box.width <= (page.viewportSize()?.width ?? 0);
 }

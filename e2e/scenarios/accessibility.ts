@@ -8,6 +8,17 @@ import { exact, openDrawer, signedIn, typeSignIn } from '../ui';
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 
+/** Waits until the focus is on the element with this accessible name. */
+const focusLandsOn = (page: Page, name: string) =>
+  page.waitForFunction(
+    (label) => {
+      const el = document.activeElement as HTMLElement | null;
+      return el !== null && (el.getAttribute('aria-label') ?? el.innerText).trim() === label;
+    },
+    name,
+    { timeout: 5_000 },
+  );
+
 /** axe and the Tab walk on the state the page shows now. */
 async function audit(t: Run, state: string): Promise<string[]> {
   await axeCheck(t.page, state);
@@ -61,18 +72,15 @@ export const accessibilityScenarios: Scenario[] = [
       await audit(t, 'home with the drawer open');
       await page.getByRole('button', { name: strings.drawer.dashboard, exact: true }).focus();
       await page.keyboard.press('Escape');
-      await page.waitForFunction(
-        (name) => document.activeElement?.getAttribute('aria-label') === name,
-        strings.home.menu,
-      );
+      await focusLandsOn(page, strings.home.menu);
 
       // No camera in this browser: the scanner says so.
       await page.getByRole('button', { name: strings.activation.open }).click();
-      await visible(page.getByRole('button', { name: strings.activation.close, exact: true }));
-      await page.waitForTimeout(500);
+      await focusLandsOn(page, strings.activation.close);
+      await visible(page.getByRole('status').filter({ hasText: strings.activation.cameraError }));
       await audit(t, 'home with the scanner open and no camera');
       await page.keyboard.press('Escape');
-      await visible(page.getByRole('button', { name: strings.activation.open }));
+      await focusLandsOn(page, strings.activation.open);
     },
   },
 
@@ -84,6 +92,7 @@ export const accessibilityScenarios: Scenario[] = [
       const { page } = t;
       await page.getByRole('button', { name: strings.activation.open }).click();
       await visible(page.getByRole('alert'), 20_000);
+      await focusLandsOn(page, strings.activation.open);
       await audit(t, 'home with the activation result');
     },
   },
@@ -102,8 +111,11 @@ export const accessibilityScenarios: Scenario[] = [
         `the hidden password tab is out of the Tab order: ${historyStops.join(' | ')}`,
       );
 
-      await page.getByRole('tab', { name: strings.settings.passwordTab }).click();
+      // The arrow keys move along the tabs.
+      await page.getByRole('tab', { name: strings.settings.historyTab }).focus();
+      await page.keyboard.press('ArrowRight');
       await visible(page.getByRole('tab', { name: strings.settings.passwordTab, selected: true }));
+      await focusLandsOn(page, strings.settings.passwordTab);
       await tap(page, strings.settings.save);
       await visible(page.getByText(strings.settings.fillAll, exact));
       await audit(t, 'settings, password change with its error');
@@ -112,6 +124,12 @@ export const accessibilityScenarios: Scenario[] = [
       await openDrawer(page);
       await page.getByRole('button', { name: strings.drawer.director, exact: true }).click();
       await visible(page.getByText(strings.director.headerTitle, exact));
+      await focusLandsOn(page, strings.director.title);
+      await tap(page, strings.director.preset(60));
+      await visible(
+        page.getByRole('button', { name: strings.director.preset(60), pressed: true, exact: true }),
+      );
+      await visible(page.getByRole('status').filter({ hasText: strings.director.preset(60) }));
       await audit(t, 'director settings');
       await page.getByLabel(strings.director.fieldLabel, exact).fill('4');
       await tap(page, strings.director.save);
