@@ -36,6 +36,11 @@ export function setInert(node: View | null | undefined, inert: boolean): void {
   if (node && Platform.OS === 'web') asWeb(node).inert = inert;
 }
 
+/** Says a short text through the phone's screen reader, for a change that has no focus of its own. */
+export function announce(text: string): void {
+  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+}
+
 // react-native-web drops "selected" on buttons, so on the web each state takes its ARIA form.
 
 /** The state of a toggle among buttons (a preset chip): selected, or pressed on the web. */

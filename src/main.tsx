@@ -7,7 +7,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppIcon } from '@/components/AppIcon';
+import { paperSettings } from '@/components/AppIcon';
 import { GestureRoot } from '@/components/GestureRoot';
 import { defaultServerUrl } from '@/config';
 import type { RootStackParamList } from '@/navigation';
@@ -36,8 +36,6 @@ export function AuthGate() {
   const { isLoggedIn } = useTeacher();
   return isLoggedIn ? <HomeScreen /> : <LoginScreen />;
 }
-
-const paperSettings = { icon: AppIcon };
 
 /** The app shell: title, theme and the stack whose first screen is AuthGate. */
 export function Qalvona() {

@@ -41,3 +41,6 @@ export function AppIcon({ name, color, size, direction, allowFontScaling, testID
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
 });
+
+/** Paper's settings: every icon through AppIcon. */
+export const paperSettings = { icon: AppIcon };

@@ -144,7 +144,11 @@ describe('HomeScreen', () => {
       expect(screen.getAllByText(strings.home.teacherFallback)).toHaveLength(2);
 
       await openDrawer();
-      expect(screen.getAllByText(strings.home.teacherFallback)).toHaveLength(3);
+      // Drawn three times; behind the open drawer only its own copy is read.
+      expect(
+        screen.getAllByText(strings.home.teacherFallback, { includeHiddenElements: true }),
+      ).toHaveLength(3);
+      expect(screen.getAllByText(strings.home.teacherFallback)).toHaveLength(1);
     });
 
     it('leaves an empty subject out of the app bar and shows "Kelvaro" on the card', async () => {
@@ -161,7 +165,10 @@ describe('HomeScreen', () => {
 
     expect(screen.getByText(strings.drawer.title)).toBeOnTheScreen();
     expect(screen.getByText(strings.drawer.school)).toBeOnTheScreen();
-    expect(screen.getAllByText('Dilnoza Karimova')).toHaveLength(3);
+    expect(screen.getAllByText('Dilnoza Karimova', { includeHiddenElements: true })).toHaveLength(
+      3,
+    );
+    expect(screen.getAllByText('Dilnoza Karimova')).toHaveLength(1);
     for (const label of [
       strings.drawer.activate,
       strings.drawer.scanHistory,

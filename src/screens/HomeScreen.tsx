@@ -207,7 +207,12 @@ export function HomeScreen() {
       overlayAccessibilityLabel={texts.closeMenu}
     >
       <StatusBar style="dark" />
-      <View ref={content} style={styles.page}>
+      <View
+        ref={content}
+        style={styles.page}
+        accessibilityElementsHidden={drawerOpen}
+        importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}
+      >
         <Appbar.Header style={styles.appBar}>
           <Tooltip title={texts.menu}>
             <Appbar.Action

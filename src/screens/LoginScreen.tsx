@@ -25,6 +25,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { announce } from '@/accessibility';
 import { LiveRegion } from '@/components/LiveRegion';
 import { LogoCircle } from '@/components/LogoCircle';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
@@ -82,6 +83,7 @@ export function LoginScreen() {
     if (password === '' || trimWhiteSpace(phoneText) === '') {
       setSnackBarKey((key) => key + 1);
       setSnackBarVisible(true);
+      announce(strings.login.missingInput);
       return;
     }
     const signedIn = await teacher.login(password, phone);
@@ -181,8 +183,11 @@ export function LoginScreen() {
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
-      {/* The snack bar comes and goes with its text; a region that stays is what gets read. */}
-      <LiveRegion text={snackBarVisible ? strings.login.missingInput : ''} />
+      {/* The snack bar comes and goes with its text: on the web a region that stays is what gets
+          read, the phone is told (handleLogin). */}
+      {Platform.OS === 'web' && (
+        <LiveRegion text={snackBarVisible ? strings.login.missingInput : ''} />
+      )}
       <Snackbar
         key={snackBarKey}
         accessibilityLiveRegion="none"
