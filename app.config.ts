@@ -40,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     name: "Kelvaro — O'qituvchi Kabineti",
     output: 'single',
+    lang: 'uz',
     favicon: './assets/logo.png',
   },
   plugins: [

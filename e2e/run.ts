@@ -9,6 +9,8 @@ import { startSchoolServer, type SchoolServer } from '../server/app';
 import { readConfig } from '../server/config';
 import { qrVideo } from './fakeCamera';
 import { findChromium, startScripted, type Run, type Scenario, type Scripted } from './harness';
+import { contrastFindings } from './a11y';
+import { accessibilityScenarios } from './scenarios/accessibility';
 import { activationScenarios } from './scenarios/activation';
 import { directorScenarios } from './scenarios/director';
 import { homeScenarios } from './scenarios/home';
@@ -25,6 +27,7 @@ const SCENARIOS: Scenario[] = [
   ...settingsScenarios,
   ...directorScenarios,
   ...sessionScenarios,
+  ...accessibilityScenarios,
 ];
 
 const ROOT = join(__dirname, '..');
@@ -199,6 +202,12 @@ async function main(): Promise<number> {
   } finally {
     await browser.close();
     await web.close();
+  }
+  if (contrastFindings.size > 0) {
+    console.log('colour contrast below WCAG AA (the app palette):');
+    for (const f of contrastFindings.values()) {
+      console.log(`  ${f.foreground} on ${f.background}: ${f.ratio}:1 ("${f.text}")`);
+    }
   }
   console.log(`screenshots: ${SHOTS.replace(ROOT + '/', '')}/`);
   console.log(`${passed} passed, ${failures.length} failed`);

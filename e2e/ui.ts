@@ -26,7 +26,7 @@ export async function signedIn(t: Run, who: 'teacher' | 'director' = 'teacher'):
 // The drawer slides aside rather than leaving the page, so "open" means its entries are on screen.
 async function drawerOnScreen(page: Page): Promise<boolean> {
   const box = await page
-    .getByRole('menuitem', { name: strings.drawer.dashboard, exact: true })
+    .getByRole('button', { name: strings.drawer.dashboard, exact: true, includeHidden: true })
     .boundingBox();
   return box !== null && box.x >= 0 && box.x + box.width <= (page.viewportSize()?.width ?? 0);
 }
@@ -45,5 +45,5 @@ export async function drawerClosed(page: Page): Promise<void> {
 /** Taps one of the drawer's entries. */
 export async function drawerEntry(page: Page, label: string): Promise<void> {
   await openDrawer(page);
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
+  await page.getByRole('button', { name: label, exact: true }).click();
 }

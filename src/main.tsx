@@ -7,6 +7,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/components/AppIcon';
 import { GestureRoot } from '@/components/GestureRoot';
 import { defaultServerUrl } from '@/config';
 import type { RootStackParamList } from '@/navigation';
@@ -59,7 +60,7 @@ export function SessionEndRedirect() {
 /** The app shell: title, theme and the stack whose first screen is AuthGate. */
 export function Qalvona() {
   return (
-    <PaperProvider theme={paperTheme}>
+    <PaperProvider theme={paperTheme} settings={paperSettings}>
       <NavigationContainer
         theme={navigationTheme}
         documentTitle={{ formatter: () => strings.appTitle }}

@@ -23,7 +23,7 @@ export const strings = {
     missingInput: 'Telefon raqami va parolni kiriting',
     divider: 'yoki',
     infoTitle: 'Doskani QR Skanerlash orqali Faollashtirish',
-    infoBody: "Kirganingizdan so'ng bosh ekrandagi \n\"Doskani Faollashtirish\" tugmasini bosing",
+    infoBody: 'Kirganingizdan so\'ng bosh ekrandagi \n"Doskani Faollashtirish" tugmasini bosing',
     infoPill: "Faqat ro'yxatdan o'tgan o'qituvchilar",
     showPassword: "Parolni ko'rsatish",
     hidePassword: 'Parolni yashirish',
@@ -31,6 +31,7 @@ export const strings = {
 
   home: {
     menu: 'Menyu',
+    closeMenu: 'Menyuni yopish',
     teacherFallback: "O'qituvchi",
     subjectFallback: 'Kelvaro',
     active: 'Faol',
@@ -59,6 +60,7 @@ export const strings = {
     close: 'Yopish',
     cameraError: 'Kamera ishga tushmadi',
     processing: 'Yuborilmoqda',
+    cameraOpen: 'Kamera ochiq. QR kodni ramkaga keltiring',
   },
 
   settings: {

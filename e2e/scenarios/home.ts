@@ -62,7 +62,7 @@ export const homeScenarios: Scenario[] = [
 
       await openDrawer(page);
       await t.shot('drawer');
-      await page.getByRole('menuitem', { name: strings.drawer.dashboard, exact: true }).click();
+      await page.getByRole('button', { name: strings.drawer.dashboard, exact: true }).click();
       await drawerClosed(page);
       await visible(page.getByText(strings.home.welcome, exact));
 

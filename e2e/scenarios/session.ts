@@ -65,7 +65,7 @@ async function readableAtEverySize(t: Run, text: string, label: string): Promise
 /** Fails when two of the drawer's entries overlap: one drawn over the other. */
 async function entriesApart(page: Page, what: string): Promise<void> {
   const boxes = [];
-  for (const item of await page.getByRole('menuitem').all()) {
+  for (const item of await page.getByRole('button').all()) {
     const box = await item.boundingBox();
     if (box) boxes.push({ name: await item.getAttribute('aria-label'), ...box });
   }
@@ -79,7 +79,7 @@ async function entriesApart(page: Page, what: string): Promise<void> {
 
 async function drawerTitleAndEntries(page: Page) {
   const director = await page
-    .getByRole('menuitem', { name: strings.drawer.director, exact: true })
+    .getByRole('button', { name: strings.drawer.director, exact: true })
     .count();
   const teacherTitle = await page.getByText(strings.drawer.teacherTitle, exact).count();
   const directorTitle = await page.getByText(strings.drawer.title, exact).count();
@@ -134,7 +134,7 @@ export const sessionScenarios: Scenario[] = [
       }
       await page.setViewportSize(PHONES[0]);
 
-      await page.getByRole('menuitem', { name: strings.drawer.logout, exact: true }).click();
+      await page.getByRole('button', { name: strings.drawer.logout, exact: true }).click();
       await typeSignIn(page, t.director.phone.slice(4), t.director.password);
       await visible(page.getByText(strings.home.welcome, exact));
       await openDrawer(page);
@@ -148,7 +148,7 @@ export const sessionScenarios: Scenario[] = [
         await page.setViewportSize(size);
         await entriesApart(page, `director drawer at ${size.width}x${size.height}`);
         await t.shot(`director drawer ${size.width}x${size.height}`);
-        const signOut = page.getByRole('menuitem', { name: strings.drawer.logout, exact: true });
+        const signOut = page.getByRole('button', { name: strings.drawer.logout, exact: true });
         await signOut.scrollIntoViewIfNeeded();
         checkEqual(
           await onScreen(signOut),
@@ -157,7 +157,7 @@ export const sessionScenarios: Scenario[] = [
         );
       }
       await page.setViewportSize(PHONES[0]);
-      await page.getByRole('menuitem', { name: strings.drawer.director, exact: true }).click();
+      await page.getByRole('button', { name: strings.drawer.director, exact: true }).click();
       await visible(page.getByText(strings.director.headerTitle, exact));
     },
   },

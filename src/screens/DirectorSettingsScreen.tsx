@@ -4,8 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Divider, Icon, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LiveRegion } from '@/components/LiveRegion';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
+import { toggleState } from '@/accessibility';
 import { useIsMounted } from '@/hooks/useIsMounted';
+import { useTitleFocus } from '@/hooks/useTitleFocus';
 import type { RootScreenProps } from '@/navigation';
 import { useTeacherProvider, type TeacherProvider } from '@/providers/TeacherProvider';
 import {
@@ -85,7 +88,7 @@ function buildPreset({ label, minutes, selected, onPress }: PresetProps) {
     <Pressable
       key={minutes}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...toggleState(selected)}
       onPress={onPress}
       style={[
         styles.preset,
@@ -105,20 +108,21 @@ function buildPreset({ label, minutes, selected, onPress }: PresetProps) {
 export function DirectorSettingsScreen({ navigation }: RootScreenProps<'DirectorSettings'>) {
   const provider = useTeacherProvider();
   const isMounted = useIsMounted();
+  const title = useTitleFocus();
   const insets = useSafeAreaInsets();
 
   // `field.text` is the field's text and the one source of the number: every operation reads it
   // when it runs. `field.drawn` is that text as of the last redraw (a chip, plus, a minus that
   // changes the number, a change of the save state) and alone decides the chip highlight. Typing
   // changes `text` only, so a typed number highlights its chip from the next redraw on.
-  const [field, setField] = useState({ text: '', drawn: '' });
+  // `field.spoken` is the number that the minus, the plus or a chip set last, for screen readers.
+  const [field, setField] = useState({ text: '', drawn: '', spoken: '' });
   const [isSaving, setIsSaving] = useState(false);
   // The live flag: two presses delivered before the next render must not both send.
   const savingRef = useRef(false);
   const [statusMessage, setStatusMessage] = useState<string | null>(null);
   const [statusIsSuccess, setStatusIsSuccess] = useState(false);
 
-  const setTextAndRedraw = (text: string) => setField({ text, drawn: text });
   // Takes the text at the moment of the redraw, which may have been typed during a save.
   const redraw = () => setField((current) => ({ ...current, drawn: current.text }));
 
@@ -128,7 +132,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
       const stored = await getInt(StoreKeys.sessionDuration).catch(() => null);
       if (!isMounted()) return;
       const text = String(stored ?? DEFAULT_MINUTES);
-      setField({ text, drawn: text });
+      setField((current) => ({ ...current, text, drawn: text }));
     })();
   }, [isMounted]);
 
@@ -136,17 +140,20 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
   const increment = () =>
     setField((current) => {
       const text = minutesAfterPlus(current.text);
-      return { text, drawn: text };
+      return { text, drawn: text, spoken: text };
     });
 
   // A minus that changes nothing leaves the state, and so the screen, as it is.
   const decrement = () =>
     setField((current) => {
       const text = minutesAfterMinus(current.text);
-      return text === null ? current : { text, drawn: text };
+      return text === null ? current : { text, drawn: text, spoken: text };
     });
 
-  const choosePreset = (minutes: number) => setTextAndRedraw(String(minutes));
+  const choosePreset = (minutes: number) => {
+    const text = String(minutes);
+    setField({ text, drawn: text, spoken: text });
+  };
 
   const showStatus = (message: string, isSuccess: boolean) => {
     setStatusMessage(message);
@@ -176,8 +183,23 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction accessibilityLabel={texts.back} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={texts.title} titleStyle={styles.appBarTitle} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={texts.back}
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content
+          title={
+            <Text
+              ref={title}
+              accessibilityRole="header"
+              numberOfLines={1}
+              style={styles.appBarTitle}
+            >
+              {texts.title}
+            </Text>
+          }
+        />
         <View style={styles.badge}>
           <Icon source="shield-account" size={16} color={palette.yellowText} />
           <Text style={styles.badgeText}>{texts.badge}</Text>
@@ -226,6 +248,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
             <TextInput
               mode="outlined"
               accessibilityLabel={texts.fieldLabel}
+              {...(statusMessage !== null && { 'aria-describedby': STATUS_ID })}
               value={field.text}
               onChangeText={(text) =>
                 setField((current) => ({ ...current, text: digitsOnly(text) }))
@@ -257,12 +280,16 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
             )}
           </View>
 
+          <LiveRegion text={field.spoken === '' ? '' : `${field.spoken} ${texts.unit}`} />
+
           {statusMessage !== null && (
-            <ResultBox
-              message={statusMessage}
-              success={statusIsSuccess}
-              failureLook={failureLooks.director}
-            />
+            <View nativeID={STATUS_ID}>
+              <ResultBox
+                message={statusMessage}
+                success={statusIsSuccess}
+                failureLook={failureLooks.director}
+              />
+            </View>
           )}
 
           <Button
@@ -290,10 +317,18 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
   );
 }
 
+// The result box names the field's problem; the field points at it (web).
+const STATUS_ID = 'director-status';
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   appBar: { backgroundColor: palette.white },
-  appBarTitle: { fontFamily: fonts.displayBold, fontSize: 20, color: palette.textDark },
+  appBarTitle: {
+    fontFamily: fonts.displayBold,
+    fontSize: 20,
+    lineHeight: 28,
+    color: palette.textDark,
+  },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',

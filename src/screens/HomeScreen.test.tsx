@@ -93,8 +93,8 @@ const menuButton = () => screen.getByRole('button', { name: strings.home.menu })
 const openButton = () => screen.getByRole('button', { name: strings.activation.open });
 const closeButton = () => screen.getByRole('button', { name: strings.activation.close });
 const card = (label: string) => screen.getByRole('button', { name: label });
-const entry = (label: string) => screen.getByRole('menuitem', { name: label });
-const queryEntry = (label: string) => screen.queryByRole('menuitem', { name: label });
+const entry = (label: string) => screen.getByRole('button', { name: label });
+const queryEntry = (label: string) => screen.queryByRole('button', { name: label });
 const resultBox = () => screen.queryByTestId('result-box');
 const processingLayer = () => screen.queryByRole('progressbar');
 
@@ -148,7 +148,11 @@ describe('HomeScreen', () => {
       expect(screen.getAllByText(strings.home.teacherFallback)).toHaveLength(2);
 
       await openDrawer();
-      expect(screen.getAllByText(strings.home.teacherFallback)).toHaveLength(3);
+      // Drawn three times; behind the open drawer only its own copy is read.
+      expect(
+        screen.getAllByText(strings.home.teacherFallback, { includeHiddenElements: true }),
+      ).toHaveLength(3);
+      expect(screen.getAllByText(strings.home.teacherFallback)).toHaveLength(1);
     });
 
     it('leaves an empty subject out of the app bar and shows "Kelvaro" on the card', async () => {
@@ -165,7 +169,10 @@ describe('HomeScreen', () => {
 
     expect(screen.getByText(strings.drawer.title)).toBeOnTheScreen();
     expect(screen.getByText(strings.drawer.school)).toBeOnTheScreen();
-    expect(screen.getAllByText('Dilnoza Karimova')).toHaveLength(3);
+    expect(screen.getAllByText('Dilnoza Karimova', { includeHiddenElements: true })).toHaveLength(
+      3,
+    );
+    expect(screen.getAllByText('Dilnoza Karimova')).toHaveLength(1);
     for (const label of [
       strings.drawer.activate,
       strings.drawer.scanHistory,

@@ -3,13 +3,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Icon, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { focusOn, setInert } from '@/accessibility';
 import { LogoCircle } from '@/components/LogoCircle';
 import { useIsMounted } from '@/hooks/useIsMounted';
+import { useTitleFocus } from '@/hooks/useTitleFocus';
 import type { RootStackParamList } from '@/navigation';
 import { useTeacher, useTeacherProvider, type TeacherProvider } from '@/providers/TeacherProvider';
 import { createScannerController, type DetectionReport } from '@/scanner/scannerController';
@@ -65,6 +67,10 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
 
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const title = useTitleFocus();
+  const menuButton = useRef<View>(null);
+  const content = useRef<View>(null);
+  const drawerWasOpen = useRef(false);
   const [activation, setActivation] = useState(initialActivation);
   // Read by the detection handler before any await; the state copy only draws the layer.
   const isProcessing = useRef(false);
@@ -82,6 +88,32 @@ export function HomeScreen() {
     void scannerController.stop();
     setActivation((state) => ({ ...state, isScanning: false }));
   }, [scannerController]);
+
+  // The page behind an open drawer takes no focus; a closed drawer gives it back to the menu.
+  useEffect(() => {
+    setInert(content.current, drawerOpen);
+    if (!drawerOpen && drawerWasOpen.current && navigation.isFocused()) {
+      focusOn(menuButton.current);
+    }
+    drawerWasOpen.current = drawerOpen;
+  }, [drawerOpen, navigation]);
+
+  // Escape on a keyboard: the drawer first, then the scanner.
+  const isScanning = activation.isScanning;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || (!drawerOpen && !isScanning)) return;
+    const onKey = (event: { key: string }) => {
+      if (event.key !== 'Escape') return;
+      if (drawerOpen) setDrawerOpen(false);
+      else closeScanner();
+    };
+    const page = globalThis as unknown as {
+      addEventListener(type: 'keydown', listener: typeof onKey): void;
+      removeEventListener(type: 'keydown', listener: typeof onKey): void;
+    };
+    page.addEventListener('keydown', onKey);
+    return () => page.removeEventListener('keydown', onKey);
+  }, [drawerOpen, isScanning, closeScanner]);
 
   const onQrDetected = useCallback(
     async (report: DetectionReport, teacher: TeacherProvider) => {
@@ -176,12 +208,19 @@ export function HomeScreen() {
       drawerType="front"
       swipeEnabled
       drawerStyle={styles.drawer}
+      overlayAccessibilityLabel={texts.closeMenu}
     >
       <StatusBar style="dark" />
-      <View style={styles.page}>
+      <View
+        ref={content}
+        style={styles.page}
+        accessibilityElementsHidden={drawerOpen}
+        importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}
+      >
         <Appbar.Header style={styles.appBar}>
           <Tooltip title={texts.menu}>
             <Appbar.Action
+              ref={menuButton}
               icon="menu"
               accessibilityLabel={texts.menu}
               onPress={() => setDrawerOpen(true)}
@@ -190,7 +229,12 @@ export function HomeScreen() {
           <View style={styles.titleRow}>
             <LogoCircle size={38} />
             <View style={styles.titleTexts}>
-              <Text style={styles.titleName} numberOfLines={1}>
+              <Text
+                ref={title}
+                accessibilityRole="header"
+                style={styles.titleName}
+                numberOfLines={1}
+              >
                 {name}
               </Text>
               {teacherSubject !== '' && (

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Easing,
@@ -10,6 +10,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  Text as NativeText,
   TextInput as NativeTextInput,
   View,
   type TextStyle,
@@ -24,9 +25,12 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { announce } from '@/accessibility';
+import { LiveRegion } from '@/components/LiveRegion';
 import { LogoCircle } from '@/components/LogoCircle';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import { useIsMounted } from '@/hooks/useIsMounted';
+import { useTitleFocus } from '@/hooks/useTitleFocus';
 import type { RootStackParamList } from '@/navigation';
 import { useTeacher, useTeacherProvider, type TeacherProvider } from '@/providers/TeacherProvider';
 import { cleanPhone } from '@/screens/login/cleanPhone';
@@ -49,6 +53,7 @@ export function LoginScreen() {
   const { isLoading, errorMessage } = useTeacher();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isMounted = useIsMounted();
+  const title = useTitleFocus();
 
   const [phoneText, setPhoneText] = useState('');
   const [passwordText, setPasswordText] = useState('');
@@ -78,6 +83,7 @@ export function LoginScreen() {
     if (password === '' || trimWhiteSpace(phoneText) === '') {
       setSnackBarKey((key) => key + 1);
       setSnackBarVisible(true);
+      announce(strings.login.missingInput);
       return;
     }
     const signedIn = await teacher.login(password, phone);
@@ -96,7 +102,7 @@ export function LoginScreen() {
         >
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Animated.View style={{ opacity: fadeAnim }}>
-              <BuildLogoBlock />
+              <BuildLogoBlock titleRef={title} />
 
               {errorMessage != null ? (
                 <ResultBox
@@ -177,8 +183,14 @@ export function LoginScreen() {
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
+      {/* The snack bar comes and goes with its text: on the web a region that stays is what gets
+          read, the phone is told (handleLogin). */}
+      {Platform.OS === 'web' && (
+        <LiveRegion text={snackBarVisible ? strings.login.missingInput : ''} />
+      )}
       <Snackbar
         key={snackBarKey}
+        accessibilityLiveRegion="none"
         visible={snackBarVisible}
         duration={SNACK_BAR_MS}
         onDismiss={() => setSnackBarVisible(false)}
@@ -216,6 +228,9 @@ function inputDecoration(
         icon={icon}
         color={palette.primary}
         accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        aria-hidden
         importantForAccessibility="no"
       />
     ),
@@ -245,13 +260,13 @@ function BuildLabel({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
 }
 
-function BuildLogoBlock() {
+function BuildLogoBlock({ titleRef }: { titleRef: RefObject<NativeText | null> }) {
   return (
     <View style={styles.logoBlock}>
       <LogoCircle size={96} />
-      <Text style={styles.title} accessibilityRole="header">
+      <NativeText ref={titleRef} style={styles.title} accessibilityRole="header">
         {strings.login.title}
-      </Text>
+      </NativeText>
       <Text style={styles.subtitle}>{strings.login.subtitle}</Text>
     </View>
   );

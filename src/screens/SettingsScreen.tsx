@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import {
   TabBar,
@@ -8,7 +8,9 @@ import {
   type SceneRendererProps,
 } from 'react-native-tab-view';
 
+import { setInert } from '@/accessibility';
 import { useIsMounted } from '@/hooks/useIsMounted';
+import { useTitleFocus } from '@/hooks/useTitleFocus';
 import type { RootScreenProps } from '@/navigation';
 import { useTeacherProvider } from '@/providers/TeacherProvider';
 import { PasswordChangeTab } from '@/screens/settings/PasswordChangeTab';
@@ -35,6 +37,45 @@ function buildScanHistoryTab() {
   return <ScanHistoryTab />;
 }
 
+/** A tab's page; while another tab is shown it takes no focus and is not read. */
+function TabPanel({ active, children }: { active: boolean; children: ReactNode }) {
+  const panel = useRef<View>(null);
+  useEffect(() => setInert(panel.current, !active), [active]);
+  return (
+    <View
+      ref={panel}
+      style={styles.panel}
+      importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
+}
+
+type DomLike = {
+  activeElement: { getAttribute(name: string): string | null } | null;
+  querySelectorAll(selector: string): ArrayLike<{ focus(): void }>;
+  addEventListener(type: 'keydown', listener: (event: { key: string }) => void): void;
+  removeEventListener(type: 'keydown', listener: (event: { key: string }) => void): void;
+};
+
+/** On the web, the arrow keys move between the tabs, as they do in any tab list. */
+function useArrowKeysBetweenTabs(index: number, setIndex: (index: number) => void) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const page = (globalThis as unknown as { document: DomLike }).document;
+    const onKey = (event: { key: string }) => {
+      if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
+      if (page.activeElement?.getAttribute('role') !== 'tab') return;
+      const next = (index + (event.key === 'ArrowRight' ? 1 : routes.length - 1)) % routes.length;
+      setIndex(next);
+      page.querySelectorAll('[role="tab"]')[next]?.focus();
+    };
+    page.addEventListener('keydown', onKey);
+    return () => page.removeEventListener('keydown', onKey);
+  }, [index, setIndex]);
+}
+
 type TabBarProps = SceneRendererProps & { navigationState: NavigationState<TabRoute> };
 
 function renderTabBar(props: TabBarProps) {
@@ -54,6 +95,7 @@ function renderTabBar(props: TabBarProps) {
 export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'>) {
   const teacher = useTeacherProvider();
   const isMounted = useIsMounted();
+  const title = useTitleFocus();
 
   const [index, setIndex] = useState<number>(route.params.initialTab);
   const [currentPassword, setCurrentPassword] = useState('');
@@ -140,17 +182,29 @@ export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'
     );
   }
 
-  const renderScene = ({ route: tab }: { route: TabRoute }) =>
-    tab.key === 'history' ? buildScanHistoryTab() : buildPasswordChangeTab();
+  useArrowKeysBetweenTabs(index, setIndex);
+
+  const renderScene = ({ route: tab }: { route: TabRoute }) => (
+    <TabPanel active={routes[index]?.key === tab.key}>
+      {tab.key === 'history' ? buildScanHistoryTab() : buildPasswordChangeTab()}
+    </TabPanel>
+  );
 
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           accessibilityLabel={strings.settings.back}
           onPress={() => navigation.goBack()}
         />
-        <Appbar.Content title={strings.settings.title} titleStyle={styles.title} />
+        <Appbar.Content
+          title={
+            <Text ref={title} accessibilityRole="header" numberOfLines={1} style={styles.title}>
+              {strings.settings.title}
+            </Text>
+          }
+        />
       </Appbar.Header>
       <TabView
         navigationState={{ index, routes }}
@@ -167,7 +221,12 @@ export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   appBar: { backgroundColor: palette.white },
-  title: { fontFamily: fonts.displaySemiBold, fontSize: 20, color: palette.textDark },
+  title: {
+    fontFamily: fonts.displaySemiBold,
+    fontSize: 20,
+    lineHeight: 28,
+    color: palette.textDark,
+  },
   tabBar: {
     backgroundColor: palette.white,
     elevation: 0,
@@ -176,5 +235,6 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.greyBorder,
   },
   tab: { paddingHorizontal: 4 },
+  panel: { flex: 1 },
   indicator: { backgroundColor: palette.primary, height: 3 },
 });

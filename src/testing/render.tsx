@@ -5,6 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/components/AppIcon';
 import { AuthGate, Qalvona, SessionEndRedirect, TeacherHolder } from '@/main';
 import type { RootScreenProps, RootStackParamList } from '@/navigation';
 import { TeacherProvider } from '@/providers/TeacherProvider';
@@ -60,7 +61,9 @@ export function renderWithProviders(ui: ReactElement, provider: TeacherProvider)
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <TeacherHolder provider={provider}>
-        <PaperProvider theme={paperTheme}>{ui}</PaperProvider>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          {ui}
+        </PaperProvider>
       </TeacherHolder>
     </SafeAreaProvider>,
   );

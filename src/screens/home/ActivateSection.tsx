@@ -1,6 +1,9 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 
+import { focusOn } from '@/accessibility';
+import { LiveRegion } from '@/components/LiveRegion';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import type { DetectionReport, ScannerController } from '@/scanner/scannerController';
 import { ScannerView } from '@/scanner/ScannerView';
@@ -32,7 +35,38 @@ export function ActivateSection({
   onClose,
   onDetect,
 }: Props) {
-  if (!isScanning) {
+  const openButton = useRef<View>(null);
+  const closeButton = useRef<View>(null);
+  const wasScanning = useRef(isScanning);
+  const cameraStatus = useSyncExternalStore(
+    scannerController.subscribeStatus,
+    scannerController.getStatus,
+  );
+
+  // Focus follows the area: into the camera on opening, back to the button when it closes.
+  useEffect(() => {
+    if (isScanning) focusOn(closeButton.current);
+    else if (wasScanning.current) focusOn(openButton.current);
+    wasScanning.current = isScanning;
+  }, [isScanning]);
+
+  // One polite region says what the camera area does; the result box speaks for itself.
+  const spoken = !isScanning
+    ? ''
+    : isProcessing
+      ? texts.processing
+      : cameraStatus === 'failed'
+        ? texts.cameraError
+        : texts.cameraOpen;
+
+  return (
+    <>
+      <LiveRegion text={spoken} />
+      {isScanning ? buildCameraArea() : buildClosedArea()}
+    </>
+  );
+
+  function buildClosedArea() {
     return (
       <View style={styles.closed}>
         {activationMessage !== null && (
@@ -43,6 +77,7 @@ export function ActivateSection({
           />
         )}
         <Button
+          ref={openButton}
           mode="contained"
           icon="qrcode-scan"
           accessibilityLabel={texts.open}
@@ -60,39 +95,42 @@ export function ActivateSection({
   }
 
   // Layers from the bottom up; the close button and the caption stay above the processing layer.
-  return (
-    <View style={styles.cameraArea}>
-      <ScannerView
-        controller={scannerController}
-        onDetect={onDetect}
-        errorLabel={texts.cameraError}
-      />
-      <View style={styles.aimingFrameHolder}>
-        <View style={styles.aimingFrame} />
-      </View>
-      {isProcessing && (
-        <View style={styles.processing}>
-          <ActivityIndicator
-            color={palette.white}
-            size="large"
-            accessibilityLabel={texts.processing}
-          />
+  function buildCameraArea() {
+    return (
+      <View style={styles.cameraArea}>
+        <ScannerView
+          controller={scannerController}
+          onDetect={onDetect}
+          errorLabel={texts.cameraError}
+        />
+        <View style={styles.aimingFrameHolder}>
+          <View style={styles.aimingFrame} />
         </View>
-      )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={texts.close}
-        onPress={onClose}
-        hitSlop={8}
-        style={styles.close}
-      >
-        <Icon source="close" size={22} color={palette.white} />
-      </Pressable>
-      <View style={styles.caption}>
-        <Text style={styles.captionText}>{texts.caption}</Text>
+        {isProcessing && (
+          <View style={styles.processing}>
+            <ActivityIndicator
+              color={palette.white}
+              size="large"
+              accessibilityLabel={texts.processing}
+            />
+          </View>
+        )}
+        <Pressable
+          ref={closeButton}
+          accessibilityRole="button"
+          accessibilityLabel={texts.close}
+          onPress={onClose}
+          hitSlop={8}
+          style={styles.close}
+        >
+          <Icon source="close" size={22} color={palette.white} />
+        </Pressable>
+        <View style={styles.caption}>
+          <Text style={styles.captionText}>{texts.caption}</Text>
+        </View>
       </View>
-    </View>
-  );
+    );
+  }
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { currentState, focusOn, setInert } from '@/accessibility';
 import { LogoCircle } from '@/components/LogoCircle';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
@@ -10,14 +12,14 @@ import { fonts } from '@/theme/fonts';
 
 const texts = strings.drawer;
 
-type ItemOptions = { color?: string; isActive?: boolean };
+type ItemOptions = { color?: string; isActive?: boolean; ref?: Ref<View> };
 
 /** One drawer entry: a square icon tile, then the label. */
 function drawerItem(
   icon: string,
   label: string,
   action: () => void,
-  { color, isActive = false }: ItemOptions = {},
+  { color, isActive = false, ref }: ItemOptions = {},
 ) {
   const tint = color ?? (isActive ? palette.primary : palette.textDark);
   const tileColor =
@@ -29,9 +31,10 @@ function drawerItem(
   return (
     <Pressable
       key={label}
-      accessibilityRole="menuitem"
+      ref={ref}
+      accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: isActive }}
+      {...currentState(isActive)}
       onPress={action}
       style={({ pressed }) => [
         styles.item,
@@ -77,12 +80,20 @@ export function DrawerContent({
   onLogout,
 }: Props) {
   const insets = useSafeAreaInsets();
+  const drawer = useRef<ScrollView>(null);
+  const firstEntry = useRef<View>(null);
+  useEffect(() => {
+    setInert(drawer.current, !open);
+    if (open) focusOn(firstEntry.current);
+  }, [open]);
   return (
     // Scrolls on a short screen, so sign-out never lies over the entries above it.
     <ScrollView
+      ref={drawer}
       style={styles.drawer}
       contentContainerStyle={styles.drawerContent}
       bounces={false}
+      aria-hidden={!open}
       accessibilityElementsHidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
@@ -107,7 +118,10 @@ export function DrawerContent({
       </LinearGradient>
 
       <View style={styles.items}>
-        {drawerItem('view-dashboard', texts.dashboard, onDashboard, { isActive: true })}
+        {drawerItem('view-dashboard', texts.dashboard, onDashboard, {
+          isActive: true,
+          ref: firstEntry,
+        })}
         {drawerItem('qrcode-scan', texts.activate, onActivate)}
         {drawerItem('history', texts.scanHistory, onScanHistory)}
         {drawerItem('cog', texts.settings, onSettings)}

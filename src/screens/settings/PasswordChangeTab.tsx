@@ -49,6 +49,9 @@ export function buildPassField(field: PassFieldState, look: PassFieldLook) {
             icon="lock-outline"
             color={palette.textMuted}
             accessible={false}
+            focusable={false}
+            tabIndex={-1}
+            aria-hidden
             importantForAccessibility="no-hide-descendants"
             accessibilityElementsHidden
           />
@@ -98,7 +101,12 @@ export function PasswordChangeTab({
         <View style={styles.lockTile}>
           <Icon source="lock-reset" size={30} color={palette.primary} />
         </View>
-        <Text accessibilityRole="header" style={styles.heading}>
+        {/* Under the screen's own title: a second-level heading on the web. */}
+        <Text
+          accessibilityRole="header"
+          {...({ 'aria-level': 2 } as object)}
+          style={styles.heading}
+        >
           {s.passwordHeading}
         </Text>
         <Text style={styles.line}>{s.passwordLine}</Text>
