@@ -22,7 +22,7 @@ export const strings = {
     missingInput: 'Telefon raqami va parolni kiriting',
     divider: 'yoki',
     infoTitle: 'Doskani QR Skanerlash orqali Faollashtirish',
-    infoBody: "Kirganingizdan so'ng bosh ekrandagi \n\"Doskani Faollashtirish\" tugmasini bosing",
+    infoBody: 'Kirganingizdan so\'ng bosh ekrandagi \n"Doskani Faollashtirish" tugmasini bosing',
     infoPill: "Faqat ro'yxatdan o'tgan o'qituvchilar",
     showPassword: "Parolni ko'rsatish",
     hidePassword: 'Parolni yashirish',
@@ -56,6 +56,9 @@ export const strings = {
     failure: 'Aktivatsiya amalga oshmadi',
     close: 'Yopish',
     cameraError: 'Kamera ishga tushmadi',
+    cameraRefused: 'Kameraga ruxsat berilmadi. Skanerni qayta ochib, ruxsat bering.',
+    cameraBlocked: "Kameraga ruxsat o'chirilgan. Uni ilova sozlamalarida yoqing.",
+    openSettings: 'Sozlamalarni ochish',
     processing: 'Yuborilmoqda',
   },
 

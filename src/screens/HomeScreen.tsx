@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Icon, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -82,6 +82,26 @@ export function HomeScreen() {
     void scannerController.stop();
     setActivation((state) => ({ ...state, isScanning: false }));
   }, [scannerController]);
+
+  // Android's Back closes what is open here first: the drawer, then the scanner. Only then does
+  // the stack have its turn (leaving the app from the first screen). Screens above take over.
+  const isScanning = activation.isScanning;
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (drawerOpen) {
+          setDrawerOpen(false);
+          return true;
+        }
+        if (isScanning) {
+          closeScanner();
+          return true;
+        }
+        return false;
+      });
+      return () => subscription.remove();
+    }, [drawerOpen, isScanning, closeScanner]),
+  );
 
   const onQrDetected = useCallback(
     async (report: DetectionReport, teacher: TeacherProvider) => {

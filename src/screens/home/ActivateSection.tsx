@@ -1,14 +1,22 @@
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import type { DetectionReport, ScannerController } from '@/scanner/scannerController';
-import { ScannerView } from '@/scanner/ScannerView';
+import { isCameraFailure, ScannerView } from '@/scanner/ScannerView';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 
 const texts = strings.activation;
+
+const scannerTexts = {
+  refused: texts.cameraRefused,
+  blocked: texts.cameraBlocked,
+  failed: texts.cameraError,
+  openSettings: texts.openSettings,
+};
 
 type Props = {
   isScanning: boolean;
@@ -32,6 +40,11 @@ export function ActivateSection({
   onClose,
   onDetect,
 }: Props) {
+  const cameraStatus = useSyncExternalStore(
+    scannerController.subscribeStatus,
+    scannerController.getStatus,
+  );
+
   if (!isScanning) {
     return (
       <View style={styles.closed}>
@@ -61,15 +74,14 @@ export function ActivateSection({
 
   // Layers from the bottom up; the close button and the caption stay above the processing layer.
   return (
-    <View style={styles.cameraArea}>
-      <ScannerView
-        controller={scannerController}
-        onDetect={onDetect}
-        errorLabel={texts.cameraError}
-      />
-      <View style={styles.aimingFrameHolder}>
-        <View style={styles.aimingFrame} />
-      </View>
+    <View style={styles.cameraArea} testID="camera-area">
+      <ScannerView controller={scannerController} onDetect={onDetect} texts={scannerTexts} />
+      {/* Nothing to aim at without a preview, and the frame would cross the failure's line. */}
+      {!isCameraFailure(cameraStatus) && (
+        <View style={styles.aimingFrameHolder}>
+          <View style={styles.aimingFrame} />
+        </View>
+      )}
       {isProcessing && (
         <View style={styles.processing}>
           <ActivityIndicator
