@@ -76,7 +76,8 @@ export function ScannerView({ controller, onDetect, texts }: Props) {
   );
   const handleMountError = useCallback(() => controller.handleMountError(), [controller]);
 
-  // Back from the app's settings the camera may be allowed now; asking again shows no dialog.
+  // Back from the app's settings the camera may be allowed now. While it stays refused for good,
+  // Android answers the request at once, without a dialog.
   useEffect(() => {
     if (status !== 'blocked') return;
     const subscription = AppState.addEventListener('change', (state) => {
@@ -106,7 +107,10 @@ export function ScannerView({ controller, onDetect, texts }: Props) {
       {failure !== null && (
         <View style={styles.failure}>
           <Icon source="alert-circle" size={40} color={palette.white} />
-          <Text style={styles.failureText}>{texts[failure]}</Text>
+          {/* TalkBack reads the line out when it appears. */}
+          <Text style={styles.failureText} accessibilityLiveRegion="polite">
+            {texts[failure]}
+          </Text>
           {failure === 'blocked' && (
             <Button
               mode="contained"

@@ -691,6 +691,7 @@ describe('board activation with the platform camera', () => {
       }
 
       expect(await screen.findByText(line)).toBeOnTheScreen();
+      expect(screen.getByText(line)).toHaveProp('accessibilityLiveRegion', 'polite');
       expect(screen.queryByTestId('camera')).toBeNull();
       expect(settingsButton()).toBeNull();
       expect(screen.queryByRole('alert')).toBeNull();
