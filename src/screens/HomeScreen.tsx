@@ -84,7 +84,7 @@ export function HomeScreen() {
   }, [scannerController]);
 
   // Android's Back closes what is open here first: the drawer, then the scanner. Only then does
-  // the stack have its turn (leaving the app from the first screen). Screens above take over.
+  // the stack have its turn (leaving the app from the first screen); a screen above gets its own.
   const isScanning = activation.isScanning;
   useFocusEffect(
     useCallback(() => {
