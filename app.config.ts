@@ -35,7 +35,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'uz.kelvaro.teacher',
     adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
     permissions: ['android.permission.CAMERA'],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // The template's and the libraries' extras: no overlay, no files, no sound, no vibration.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     name: "Kelvaro — O'qituvchi Kabineti",

@@ -1,6 +1,7 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SecureStore from 'expo-secure-store';
 import { act, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { startUp } from '@/main';
 import { setString } from '@/storage/store';
@@ -63,5 +64,13 @@ describe('startUp', () => {
   it('carries on when the platform refuses the lock', async () => {
     jest.spyOn(ScreenOrientation, 'lockAsync').mockRejectedValue(new Error('not supported'));
     await expect(startUp()).resolves.toBeUndefined();
+  });
+});
+
+describe('the platform under test', () => {
+  it("is the phone's: Android, with the native modules rather than the browser's", () => {
+    expect(Platform.OS).toBe('android');
+    expect(require.resolve('@/storage/secureValues')).toMatch(/secureValues\.ts$/);
+    expect(require.resolve('@/components/GestureRoot')).toMatch(/GestureRoot\.tsx$/);
   });
 });

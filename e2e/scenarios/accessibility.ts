@@ -77,7 +77,7 @@ export const accessibilityScenarios: Scenario[] = [
       // No camera in this browser: the scanner says so.
       await page.getByRole('button', { name: strings.activation.open }).click();
       await focusLandsOn(page, strings.activation.close);
-      await visible(page.getByRole('status').filter({ hasText: strings.activation.cameraError }));
+      await visible(page.getByText(strings.activation.cameraError, exact));
       await audit(t, 'home with the scanner open and no camera');
       await page.keyboard.press('Escape');
       await focusLandsOn(page, strings.activation.open);

@@ -77,4 +77,29 @@ export const activationScenarios: Scenario[] = [
       );
     },
   },
+
+  {
+    name: 'without the camera permission the camera area says so, and closes',
+    async run(t) {
+      await signedIn(t);
+      const { page } = t;
+      await page.getByRole('button', { name: strings.activation.open }).click();
+      const line = await visible(page.getByText(strings.activation.cameraRefused, exact));
+      await t.shot('camera refused');
+      const [area, text] = [
+        await page.getByTestId('camera-area').boundingBox(),
+        await line.boundingBox(),
+      ];
+      if (!area || !text || text.y < area.y || text.y + text.height > area.y + area.height) {
+        throw new Error(`the line lies outside the camera area: ${JSON.stringify({ area, text })}`);
+      }
+      await page.getByRole('button', { name: strings.activation.close, exact: true }).click();
+      await visible(page.getByRole('button', { name: strings.activation.open }));
+      checkEqual(
+        await page.getByText(strings.activation.cameraRefused, exact).count(),
+        0,
+        'line gone',
+      );
+    },
+  },
 ];

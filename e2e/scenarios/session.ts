@@ -65,7 +65,9 @@ async function readableAtEverySize(t: Run, text: string, label: string): Promise
 /** Fails when two of the drawer's entries overlap: one drawn over the other. */
 async function entriesApart(page: Page, what: string): Promise<void> {
   const boxes = [];
+  const entries = new Set<string>(Object.values(strings.drawer));
   for (const item of await page.getByRole('button').all()) {
+    if (!entries.has((await item.getAttribute('aria-label')) ?? '')) continue;
     const box = await item.boundingBox();
     if (box) boxes.push({ name: await item.getAttribute('aria-label'), ...box });
   }

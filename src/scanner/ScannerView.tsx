@@ -1,21 +1,38 @@
 import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
+import { Button, Icon } from 'react-native-paper';
 
 import {
   scannerSettings,
+  type CameraStatus,
   type DetectionReport,
   type ScannerController,
 } from '@/scanner/scannerController';
 import { palette } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+
+/** The lines shown when there is no preview, and the label of the way to the app's settings. */
+export type ScannerTexts = Record<
+  Extract<CameraStatus, 'refused' | 'blocked' | 'failed'>,
+  string
+> & {
+  openSettings: string;
+};
 
 type Props = {
   controller: ScannerController;
   onDetect: (report: DetectionReport) => void;
-  /** Spoken for the error icon when the camera cannot start. */
-  errorLabel: string;
+  texts: ScannerTexts;
 };
+
+const failureOf = (status: CameraStatus) =>
+  status === 'refused' || status === 'blocked' || status === 'failed' ? status : null;
+
+/** Whether the camera stands without a preview because of a refusal or a fault. */
+export function isCameraFailure(status: CameraStatus): boolean {
+  return failureOf(status) !== null;
+}
 
 // Android's `data` is the display form of some formats; `raw` is the text as encoded.
 function reportOf(result: BarcodeScanningResult): DetectionReport {
@@ -25,12 +42,14 @@ function reportOf(result: BarcodeScanningResult): DetectionReport {
 }
 
 /**
- * The camera preview of a scanner controller, filling its parent: black until the camera runs,
- * black with a white error icon when it cannot start. Shown, it follows the controller's reports
- * and starts the camera; removed, it stops it.
+ * The camera preview of a scanner controller, filling its parent: black until the camera runs;
+ * when it cannot run, a white icon and a line saying why, with a button to the app's settings when
+ * only they can grant the camera. Shown, it follows the controller's reports and starts the
+ * camera; removed, it stops it.
  */
-export function ScannerView({ controller, onDetect, errorLabel }: Props) {
+export function ScannerView({ controller, onDetect, texts }: Props) {
   const status = useSyncExternalStore(controller.subscribeStatus, controller.getStatus);
+  const failure = failureOf(status);
 
   // The browser scanner keeps the first handler it was given, so reports go through a ref.
   const onDetectRef = useRef(onDetect);
@@ -57,6 +76,20 @@ export function ScannerView({ controller, onDetect, errorLabel }: Props) {
   );
   const handleMountError = useCallback(() => controller.handleMountError(), [controller]);
 
+  // Back from the app's settings the camera may be allowed now. While it stays refused for good,
+  // Android answers the request at once, without a dialog.
+  useEffect(() => {
+    if (status !== 'blocked') return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') controller.start();
+    });
+    return () => subscription.remove();
+  }, [controller, status]);
+
+  const openSettings = () => {
+    Linking.openSettings().catch(() => {});
+  };
+
   return (
     <View style={styles.area}>
       {status === 'running' && (
@@ -71,14 +104,25 @@ export function ScannerView({ controller, onDetect, errorLabel }: Props) {
           active
         />
       )}
-      {status === 'failed' && (
-        <View
-          style={styles.error}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={errorLabel}
-        >
-          <Icon source="alert-circle" size={48} color={palette.white} />
+      {failure !== null && (
+        <View style={styles.failure}>
+          <Icon source="alert-circle" size={40} color={palette.white} />
+          {/* TalkBack reads the line out when it appears. */}
+          <Text style={styles.failureText} accessibilityLiveRegion="polite">
+            {texts[failure]}
+          </Text>
+          {failure === 'blocked' && (
+            <Button
+              mode="contained"
+              icon="cog"
+              accessibilityLabel={texts.openSettings}
+              onPress={openSettings}
+              buttonColor={palette.white}
+              textColor={palette.primary}
+            >
+              {texts.openSettings}
+            </Button>
+          )}
         </View>
       )}
     </View>
@@ -89,5 +133,21 @@ const styles = StyleSheet.create({
   area: { ...StyleSheet.absoluteFill, backgroundColor: palette.black },
   // The preview's own wrapper is flex: 1; the area gives it the parent's fixed height.
   preview: { flex: 1 },
-  error: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Clear of the close button above and the caption strip below.
+  failure: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingTop: 52,
+    paddingBottom: 48,
+    paddingHorizontal: 24,
+  },
+  failureText: {
+    textAlign: 'center',
+    color: palette.white,
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    lineHeight: 20,
+  },
 });

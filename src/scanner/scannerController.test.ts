@@ -1,14 +1,18 @@
+import { Camera, PermissionStatus } from 'expo-camera';
+
 import {
   createScannerController,
+  type CameraStatus,
   type DetectionReport,
+  type PermissionAnswer,
   type ScannerController,
 } from '@/scanner/scannerController';
 
 /** A permission request that the test answers. */
 function heldPermission() {
-  const answers: ((granted: boolean) => void)[] = [];
-  const request = jest.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
-  return { request, answer: (granted: boolean) => answers.shift()?.(granted) };
+  const answers: ((answer: PermissionAnswer) => void)[] = [];
+  const request = jest.fn(() => new Promise<PermissionAnswer>((resolve) => answers.push(resolve)));
+  return { request, answer: (answer: PermissionAnswer) => answers.shift()?.(answer) };
 }
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -21,7 +25,7 @@ function attachView(controller: ScannerController) {
 }
 
 async function runningController(now = () => 0) {
-  const controller = createScannerController({ requestPermission: async () => true, now });
+  const controller = createScannerController({ requestPermission: async () => 'granted' as const, now });
   controller.start();
   await flush();
   expect(controller.getStatus()).toBe('running');
@@ -37,7 +41,7 @@ describe('createScannerController', () => {
     controller.start();
     controller.start();
     expect(controller.getStatus()).toBe('starting');
-    permission.answer(true);
+    permission.answer('granted');
     await flush();
     controller.start();
 
@@ -45,29 +49,50 @@ describe('createScannerController', () => {
     expect(permission.request).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['refused', () => Promise.resolve(false)],
-    ['failing', () => Promise.reject(new Error('no camera'))],
+  it.each<[CameraStatus, string, () => Promise<PermissionAnswer>]>([
+    ['refused', 'refused', () => Promise.resolve('refused')],
+    ['blocked', 'refused for good', () => Promise.resolve('blocked')],
+    ['failed', 'failing', () => Promise.reject(new Error('no camera'))],
   ])(
-    'fails when the permission request is %s, and asks again on the next start',
-    async (_, request) => {
+    'stands %s when the permission request is %s, and asks again on the next start',
+    async (status, _, request) => {
       const requestPermission = jest.fn(request);
       const controller = createScannerController({ requestPermission });
       controller.start();
       await flush();
-      expect(controller.getStatus()).toBe('failed');
+      expect(controller.getStatus()).toBe(status);
 
       controller.start();
+      expect(controller.getStatus()).toBe('starting');
       expect(requestPermission).toHaveBeenCalledTimes(2);
     },
   );
+
+  it.each<[string, { granted: boolean; canAskAgain: boolean }, CameraStatus]>([
+    ['granted', { granted: true, canAskAgain: true }, 'running'],
+    ['refused, may ask again', { granted: false, canAskAgain: true }, 'refused'],
+    ['refused with "don\'t ask again"', { granted: false, canAskAgain: false }, 'blocked'],
+  ])("reads the platform's answer: %s", async (_, answer, status) => {
+    const request = jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue({
+      ...answer,
+      status: answer.granted ? PermissionStatus.GRANTED : PermissionStatus.DENIED,
+      expires: 'never',
+    });
+    const controller = createScannerController();
+    controller.start();
+    await flush();
+
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(controller.getStatus()).toBe(status);
+    request.mockRestore();
+  });
 
   it('ignores a permission answer that comes after a stop', async () => {
     const permission = heldPermission();
     const controller = createScannerController({ requestPermission: permission.request });
     controller.start();
     await controller.stop();
-    permission.answer(true);
+    permission.answer('granted');
     await flush();
 
     expect(controller.getStatus()).toBe('off');
@@ -135,7 +160,7 @@ describe('createScannerController', () => {
   });
 
   it('after dispose: the camera off, pending stops settled, every later call without effect', async () => {
-    const requestPermission = jest.fn(async () => true);
+    const requestPermission = jest.fn(async () => 'granted' as const);
     const controller = createScannerController({ requestPermission });
     controller.start();
     await flush();

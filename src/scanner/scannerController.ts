@@ -14,9 +14,14 @@ export type ReportListener = (report: DetectionReport) => void;
 
 /**
  * Where the camera stands: `off` shows black, `starting` waits for the permission, `running`
- * shows the preview, `failed` shows black with the error icon.
+ * shows the preview. The rest show why there is no preview: `refused` the permission was refused
+ * (the next start asks again), `blocked` refused for good (only the app's settings can grant it),
+ * `failed` the camera could not start.
  */
-export type CameraStatus = 'off' | 'starting' | 'running' | 'failed';
+export type CameraStatus = 'off' | 'starting' | 'running' | 'refused' | 'blocked' | 'failed';
+
+/** The answer to a camera permission request. */
+export type PermissionAnswer = 'granted' | 'refused' | 'blocked';
 
 // Keyed by type so that the compiler notices a format the platform scanner adds.
 const everyFormat: Record<BarcodeType, true> = {
@@ -68,14 +73,16 @@ export interface ScannerController {
 }
 
 export interface ScannerControllerOptions {
-  /** Asks for the camera permission; true when granted. */
-  requestPermission?: () => Promise<boolean>;
+  /** Asks for the camera permission. */
+  requestPermission?: () => Promise<PermissionAnswer>;
   now?: () => number;
 }
 
-async function requestCameraPermission(): Promise<boolean> {
+// Android answers at once, without a dialog, once the teacher chose "don't ask again".
+async function requestCameraPermission(): Promise<PermissionAnswer> {
   const response = await Camera.requestCameraPermissionsAsync();
-  return response?.granted === true;
+  if (response?.granted === true) return 'granted';
+  return response?.canAskAgain === false ? 'blocked' : 'refused';
 }
 
 /** A controller with the camera off; the camera view starts it when shown. */
@@ -109,11 +116,14 @@ export function createScannerController({
       if (disposed || status === 'starting' || status === 'running') return;
       const current = ++attempt;
       setStatus('starting');
-      const answer = (granted: boolean) => {
+      const settle = (next: CameraStatus) => {
         if (disposed || current !== attempt || status !== 'starting') return;
-        setStatus(granted ? 'running' : 'failed');
+        setStatus(next);
       };
-      requestPermission().then(answer, () => answer(false));
+      requestPermission().then(
+        (answer) => settle(answer === 'granted' ? 'running' : answer),
+        () => settle('failed'),
+      );
     },
 
     stop() {

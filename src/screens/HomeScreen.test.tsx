@@ -2,7 +2,14 @@ import type { NavigationContainerRefWithCurrent } from '@react-navigation/native
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Camera, PermissionStatus } from 'expo-camera';
 import type { ServerResponse } from 'node:http';
-import { Linking } from 'react-native';
+import {
+  AppState,
+  BackHandler,
+  DeviceEventEmitter,
+  Linking,
+  type AppStateStatus,
+  type NativeEventSubscription,
+} from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
 import type { TeacherProvider } from '@/providers/TeacherProvider';
@@ -607,6 +614,7 @@ describe('board activation with the platform camera', () => {
   it('asks for the permission on opening and runs the back camera for every code format', async () => {
     const permission = grant(true);
     await renderHome();
+    expect(permission).not.toHaveBeenCalled();
     await fireEvent.press(openButton());
 
     const camera = await screen.findByTestId('camera');
@@ -666,13 +674,44 @@ describe('board activation with the platform camera', () => {
     expect(JSON.parse(activationRequests()[0].body.toString('utf8')).qr_token).toBe('K1');
   });
 
+  const permissionAnswers = (...answers: ('granted' | 'refused' | 'blocked')[]) => {
+    const request = jest.spyOn(Camera, 'requestCameraPermissionsAsync');
+    for (const answer of answers) {
+      request.mockResolvedValueOnce({
+        granted: answer === 'granted',
+        status: answer === 'granted' ? PermissionStatus.GRANTED : PermissionStatus.DENIED,
+        canAskAgain: answer !== 'blocked',
+        expires: 'never',
+      });
+    }
+    return request;
+  };
+
+  /** The app's AppState listeners; `comeBack` tells them the app is in front again. */
+  function watchAppState() {
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') listeners.add(listener);
+      return { remove: () => listeners.delete(listener) } as unknown as NativeEventSubscription;
+    });
+    return {
+      comeBack: () =>
+        act(async () => {
+          for (const listener of [...listeners]) listener('active');
+        }),
+    };
+  }
+
+  const settingsButton = () =>
+    screen.queryByRole('button', { name: strings.activation.openSettings });
+
   it.each([
-    ['the permission is refused', () => grant(false), false],
-    ['the camera fails to start', () => grant(true), true],
+    ['the permission is refused', strings.activation.cameraRefused, false],
+    ['the camera fails to start', strings.activation.cameraError, true],
   ])(
-    'shows the error icon when %s, and the close button still closes',
-    async (_, setUp, mountFails) => {
-      setUp();
+    'says so in the camera area when %s, and the close button still closes',
+    async (_, line, mountFails) => {
+      permissionAnswers(mountFails ? 'granted' : 'refused');
       await renderHome();
       await fireEvent.press(openButton());
       if (mountFails) {
@@ -681,15 +720,130 @@ describe('board activation with the platform camera', () => {
         });
       }
 
-      expect(
-        await screen.findByRole('image', { name: strings.activation.cameraError }),
-      ).toBeOnTheScreen();
+      expect(await screen.findByText(line)).toBeOnTheScreen();
+      expect(screen.getByText(line)).toHaveProp('accessibilityLiveRegion', 'polite');
       expect(screen.queryByTestId('camera')).toBeNull();
+      expect(settingsButton()).toBeNull();
       expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByText(strings.activation.caption)).toBeOnTheScreen();
 
       await fireEvent.press(closeButton());
       expect(openButton()).toBeOnTheScreen();
+      expect(screen.queryByText(line)).toBeNull();
       expect(activationRequests()).toHaveLength(0);
     },
   );
+
+  it('asks again when the scanner is opened after a refusal, and runs the camera once allowed', async () => {
+    const request = permissionAnswers('refused', 'granted');
+    await renderHome();
+    await fireEvent.press(openButton());
+    expect(await screen.findByText(strings.activation.cameraRefused)).toBeOnTheScreen();
+
+    await fireEvent.press(closeButton());
+    await fireEvent.press(openButton());
+
+    expect(await screen.findByTestId('camera')).toBeOnTheScreen();
+    expect(screen.queryByText(strings.activation.cameraRefused)).toBeNull();
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it('refused with "don\'t ask again": opens the app\'s settings, and back from them runs the camera', async () => {
+    const appState = watchAppState();
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    const request = permissionAnswers('blocked', 'granted');
+    await renderHome();
+    await fireEvent.press(openButton());
+
+    expect(await screen.findByText(strings.activation.cameraBlocked)).toBeOnTheScreen();
+    await fireEvent.press(settingsButton()!);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+
+    await appState.comeBack();
+    expect(await screen.findByTestId('camera')).toBeOnTheScreen();
+    expect(screen.queryByText(strings.activation.cameraBlocked)).toBeNull();
+    expect(settingsButton()).toBeNull();
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the settings line when the camera is still not allowed or the settings cannot open', async () => {
+    const appState = watchAppState();
+    jest.spyOn(Linking, 'openSettings').mockRejectedValue(new Error('no settings app'));
+    const request = permissionAnswers('blocked', 'blocked');
+    await renderHome();
+    await fireEvent.press(openButton());
+    await fireEvent.press(
+      await screen.findByRole('button', { name: strings.activation.openSettings }),
+    );
+
+    await appState.comeBack();
+    expect(await screen.findByText(strings.activation.cameraBlocked)).toBeOnTheScreen();
+    expect(settingsButton()).toBeOnTheScreen();
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("Android's Back button", () => {
+  /** The hardware Back, as the system delivers it to the app. */
+  async function pressBack() {
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+  }
+  let exitApp: jest.SpyInstance;
+  beforeEach(() => {
+    exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  });
+
+  it('closes the drawer first, then the scanner, and only then leaves the app', async () => {
+    const fake = useFakeScanner();
+    await renderHome();
+    await fireEvent.press(openButton());
+    await openDrawer();
+
+    await pressBack();
+    expect(queryEntry(strings.drawer.dashboard)).toBeNull();
+    expect(closeButton()).toBeOnTheScreen();
+    expect(fake.getStatus()).toBe('running');
+
+    await pressBack();
+    expect(openButton()).toBeOnTheScreen();
+    expect(fake.getStatus()).toBe('off');
+    expect(exitApp).not.toHaveBeenCalled();
+
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(routes()).toEqual([{ name: 'Gate', params: undefined }]);
+  });
+
+  it('on a screen above home goes back to home, leaving the scanner there as it was', async () => {
+    const fake = useFakeScanner();
+    await renderHome();
+    await fireEvent.press(openButton());
+    await openDrawer();
+    await fireEvent.press(entry(strings.drawer.director));
+    expect(await screen.findByText(strings.director.headerTitle)).toBeOnTheScreen();
+
+    await pressBack();
+    expect(routes()).toEqual([{ name: 'Gate', params: undefined }]);
+    expect(closeButton()).toBeOnTheScreen();
+    expect(fake.getStatus()).toBe('running');
+    expect(exitApp).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
+
+  it('leaves the app from the login screen after sign-out', async () => {
+    const provider = await renderHome();
+    const logout = jest.spyOn(provider, 'logout');
+    await openDrawer();
+    await fireEvent.press(entry(strings.drawer.logout));
+    await act(async () => {
+      await logout.mock.results[0].value;
+    });
+    expect(await screen.findByText(strings.login.title)).toBeOnTheScreen();
+
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(strings.login.title)).toBeOnTheScreen();
+  });
 });

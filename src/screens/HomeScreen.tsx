@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Icon, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -114,6 +114,25 @@ export function HomeScreen() {
     page.addEventListener('keydown', onKey);
     return () => page.removeEventListener('keydown', onKey);
   }, [drawerOpen, isScanning, closeScanner]);
+
+  // Android's Back closes what is open here first: the drawer, then the scanner. Only then does
+  // the stack have its turn (leaving the app from the first screen); a screen above gets its own.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (drawerOpen) {
+          setDrawerOpen(false);
+          return true;
+        }
+        if (isScanning) {
+          closeScanner();
+          return true;
+        }
+        return false;
+      });
+      return () => subscription.remove();
+    }, [drawerOpen, isScanning, closeScanner]),
+  );
 
   const onQrDetected = useCallback(
     async (report: DetectionReport, teacher: TeacherProvider) => {

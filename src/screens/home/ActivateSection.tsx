@@ -6,12 +6,19 @@ import { focusOn } from '@/accessibility';
 import { LiveRegion } from '@/components/LiveRegion';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import type { DetectionReport, ScannerController } from '@/scanner/scannerController';
-import { ScannerView } from '@/scanner/ScannerView';
+import { isCameraFailure, ScannerView } from '@/scanner/ScannerView';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 
 const texts = strings.activation;
+
+const scannerTexts = {
+  refused: texts.cameraRefused,
+  blocked: texts.cameraBlocked,
+  failed: texts.cameraError,
+  openSettings: texts.openSettings,
+};
 
 type Props = {
   isScanning: boolean;
@@ -50,13 +57,14 @@ export function ActivateSection({
     wasScanning.current = isScanning;
   }, [isScanning]);
 
-  // One polite region says what the camera area does; the result box speaks for itself.
+  // One polite region says what the camera area does; a camera failure's line and the result
+  // box speak for themselves.
   const spoken = !isScanning
     ? ''
     : isProcessing
       ? texts.processing
-      : cameraStatus === 'failed'
-        ? texts.cameraError
+      : isCameraFailure(cameraStatus)
+        ? ''
         : texts.cameraOpen;
 
   return (
@@ -97,15 +105,14 @@ export function ActivateSection({
   // Layers from the bottom up; the close button and the caption stay above the processing layer.
   function buildCameraArea() {
     return (
-      <View style={styles.cameraArea}>
-        <ScannerView
-          controller={scannerController}
-          onDetect={onDetect}
-          errorLabel={texts.cameraError}
-        />
-        <View style={styles.aimingFrameHolder}>
-          <View style={styles.aimingFrame} />
-        </View>
+      <View style={styles.cameraArea} testID="camera-area">
+        <ScannerView controller={scannerController} onDetect={onDetect} texts={scannerTexts} />
+        {/* Nothing to aim at without a preview, and the frame would cross the failure's line. */}
+        {!isCameraFailure(cameraStatus) && (
+          <View style={styles.aimingFrameHolder}>
+            <View style={styles.aimingFrame} />
+          </View>
+        )}
         {isProcessing && (
           <View style={styles.processing}>
             <ActivityIndicator

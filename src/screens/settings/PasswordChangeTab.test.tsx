@@ -275,7 +275,8 @@ describe('the password tab', () => {
     expect(screen.queryByText(s.changed)).toBeNull();
     expect(errors).not.toHaveBeenCalled();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Password' }));
+    // Android's Button draws its title in capitals.
+    await fireEvent.press(screen.getByRole('button', { name: /^password$/i }));
     expect(await screen.findByText(s.passwordLine)).toBeOnTheScreen();
     expectFields('', '', '');
     expect(currentField()).toHaveProp('secureTextEntry', true);

@@ -1,0 +1,182 @@
+import {
+  checkApplication,
+  checkBackupRules,
+  checkPermissions,
+  isHermesBytecode,
+  webOnlySources,
+  type LibraryManifest,
+} from './androidChecks';
+
+const permission = (name: string, removed = false) =>
+  `<uses-permission android:name="android.permission.${name}"${removed ? ' tools:node="remove"' : ''}/>`;
+
+const manifest = (
+  permissions: string[],
+  application = '',
+  activity = 'android:screenOrientation="portrait"',
+) => `
+<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  ${permissions.join('\n  ')}
+  <application android:name=".MainApplication" ${application}>
+    <activity android:name=".MainActivity" android:exported="true" ${activity}>
+    </activity>
+  </application>
+</manifest>`;
+
+const library = (name: string, ...permissions: string[]): LibraryManifest => ({
+  name,
+  xml: `<manifest>${permissions.map((p) => permission(p)).join('')}</manifest>`,
+});
+
+const needed = [permission('CAMERA'), permission('INTERNET')];
+const blockedExtras = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'VIBRATE'].map((name) =>
+  permission(name, true),
+);
+const files = library('expo-file-system', 'INTERNET', 'READ_EXTERNAL_STORAGE');
+
+describe('checkPermissions', () => {
+  it.each<[string, string[], LibraryManifest[], boolean, string[]]>([
+    [
+      'the extras blocked, a library asking for a blocked one',
+      [...needed, ...blockedExtras],
+      [files],
+      false,
+      [],
+    ],
+    [
+      "the template's extras kept",
+      [...needed, permission('SYSTEM_ALERT_WINDOW'), permission('VIBRATE')],
+      [],
+      false,
+      [
+        'asks for android.permission.SYSTEM_ALERT_WINDOW: block it in android.blockedPermissions',
+        'asks for android.permission.VIBRATE: block it in android.blockedPermissions',
+      ],
+    ],
+    [
+      'a library asking for one the app does not block',
+      needed,
+      [library('expo-camera', 'CAMERA', 'RECORD_AUDIO')],
+      false,
+      [
+        'asks for android.permission.RECORD_AUDIO (declared by expo-camera): block it in android.blockedPermissions',
+      ],
+    ],
+    [
+      'the camera missing',
+      [permission('INTERNET')],
+      [],
+      false,
+      ['does not ask for android.permission.CAMERA'],
+    ],
+    ['an app that vibrates, with VIBRATE', [...needed, permission('VIBRATE')], [], true, []],
+    [
+      'an app that vibrates, with VIBRATE blocked',
+      [...needed, permission('VIBRATE', true)],
+      [],
+      true,
+      ['does not ask for android.permission.VIBRATE'],
+    ],
+  ])('%s', (_, permissions, libraries, vibrates, problems) => {
+    expect(checkPermissions(manifest(permissions), libraries, vibrates)).toEqual(problems);
+  });
+});
+
+describe('checkApplication', () => {
+  const https = 'android:usesCleartextTraffic="false"';
+  const safe = `${https} android:allowBackup="true" android:fullBackupContent="@xml/rules" android:dataExtractionRules="@xml/rules12"`;
+
+  it.each<[string, string, string | undefined, string[]]>([
+    ['portrait, https only, backup rules', safe, undefined, []],
+    ['no backup at all needs no rules', `${https} android:allowBackup="false"`, undefined, []],
+    [
+      'turning with the phone',
+      safe,
+      'android:screenOrientation="sensor"',
+      ['MainActivity turns to "sensor"'],
+    ],
+    ['no orientation given', safe, '', ['MainActivity turns to "any"']],
+    [
+      'cleartext allowed',
+      safe.replace('"false"', '"true"'),
+      undefined,
+      ['allows cleartext traffic (android:usesCleartextTraffic is not "false")'],
+    ],
+    [
+      'a network security config',
+      `${safe} android:networkSecurityConfig="@xml/network"`,
+      undefined,
+      ['carries a network security config, which may let cleartext back in'],
+    ],
+    [
+      'backups without rules',
+      `${https} android:allowBackup="true"`,
+      undefined,
+      [
+        'backs up without android:fullBackupContent rules',
+        'backs up without android:dataExtractionRules rules',
+      ],
+    ],
+  ])('%s', (_, application, activity, problems) => {
+    expect(checkApplication(manifest(needed, application, activity))).toEqual(problems);
+  });
+});
+
+describe('checkBackupRules', () => {
+  const exclude = '<exclude domain="sharedpref" path="SecureStore"/>';
+  const include = '<include domain="sharedpref" path="."/>';
+
+  it.each<[string, string, string[]]>([
+    [
+      'Auto Backup leaving the store out',
+      `<full-backup-content>${include}${exclude}</full-backup-content>`,
+      [],
+    ],
+    [
+      'both newer sections leaving it out',
+      `<data-extraction-rules><cloud-backup>${include}${exclude}</cloud-backup><device-transfer>${exclude}</device-transfer></data-extraction-rules>`,
+      [],
+    ],
+    [
+      'a device transfer that takes it along',
+      `<data-extraction-rules><cloud-backup>${exclude}</cloud-backup><device-transfer>${include}</device-transfer></data-extraction-rules>`,
+      ['rules: <device-transfer> does not exclude the secure store'],
+    ],
+    [
+      'another file left out instead',
+      `<full-backup-content><exclude domain="sharedpref" path="Other"/></full-backup-content>`,
+      ['rules: <full-backup-content> does not exclude the secure store'],
+    ],
+    ['no rules at all', '<data-extraction-rules/>', ['rules: no backup section']],
+  ])('%s', (_, xml, problems) => {
+    expect(checkBackupRules('rules', xml)).toEqual(problems);
+  });
+});
+
+describe('the bundle', () => {
+  it('tells Hermes bytecode from JavaScript', () => {
+    const hermes = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f, 0x62, 0, 0, 0]);
+    expect(isHermesBytecode(hermes)).toBe(true);
+    expect(
+      isHermesBytecode(Buffer.from('var __BUNDLE_START_TIME__=this.nativePerformanceNow')),
+    ).toBe(false);
+    expect(isHermesBytecode(hermes.subarray(0, 4))).toBe(false);
+  });
+
+  it("finds the browser's modules, but not a package's own web files", () => {
+    const sources = [
+      '/src/main.tsx',
+      '/src/storage/secureValues.ts',
+      '/src/storage/secureValues.web.ts',
+      '/node_modules/react-native-web/dist/index.js',
+      '/node_modules/barcode-detector/dist/es/ponyfill.js',
+      '/node_modules/react-native-reanimated/src/layoutReanimation/web/Easing.web.ts',
+      '/node_modules/react-native/index.js',
+    ];
+    expect(webOnlySources(sources)).toEqual([
+      '/src/storage/secureValues.web.ts',
+      '/node_modules/react-native-web/dist/index.js',
+      '/node_modules/barcode-detector/dist/es/ponyfill.js',
+    ]);
+  });
+});

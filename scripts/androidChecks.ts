@@ -1,0 +1,154 @@
+// What the phone build must look like, read from the files Expo generates. Each check returns
+// the problems it found: none means it holds.
+
+/** The permissions the app itself needs: the camera for the QR code, the network for the server. */
+export const NEEDED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+
+/** Only the app's own vibrating would need this one. */
+export const VIBRATE = 'android.permission.VIBRATE';
+
+/** Hermes bytecode files start with this 64-bit magic number, little-endian. */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+export type Attributes = Record<string, string>;
+
+/** The attributes of every `<name …>` tag in an XML text. */
+export function tagsOf(xml: string, name: string): Attributes[] {
+  const tags: Attributes[] = [];
+  const tag = new RegExp(`<${name}(?=[\\s/>])([^>]*)>`, 'g');
+  for (const [, body] of xml.matchAll(tag)) {
+    const attributes: Attributes = {};
+    for (const [, key, value] of body.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) {
+      attributes[key] = value;
+    }
+    tags.push(attributes);
+  }
+  return tags;
+}
+
+const permissionTags = (xml: string) => [
+  ...tagsOf(xml, 'uses-permission'),
+  ...tagsOf(xml, 'uses-permission-sdk-23'),
+];
+
+export interface LibraryManifest {
+  name: string;
+  xml: string;
+}
+
+/**
+ * The permissions a release build ends with: the app manifest's own, and every one a native
+ * library declares unless the app manifest removes it (the manifest merger's `tools:node`).
+ */
+export function releasePermissions(appXml: string, libraries: LibraryManifest[]): string[] {
+  const removed = new Set<string>();
+  const kept = new Set<string>();
+  for (const tag of permissionTags(appXml)) {
+    const name = tag['android:name'];
+    if (tag['tools:node'] === 'remove') removed.add(name);
+    else kept.add(name);
+  }
+  for (const library of libraries) {
+    for (const tag of permissionTags(library.xml)) {
+      if (!removed.has(tag['android:name'])) kept.add(tag['android:name']);
+    }
+  }
+  return [...kept].sort();
+}
+
+/** The release permissions are exactly the needed ones (and VIBRATE when the app vibrates). */
+export function checkPermissions(
+  appXml: string,
+  libraries: LibraryManifest[],
+  appVibrates: boolean,
+): string[] {
+  const expected = [...NEEDED_PERMISSIONS, ...(appVibrates ? [VIBRATE] : [])].sort();
+  const actual = releasePermissions(appXml, libraries);
+  const problems: string[] = [];
+  for (const name of actual) {
+    if (expected.includes(name)) continue;
+    const from = libraries
+      .filter((library) => permissionTags(library.xml).some((t) => t['android:name'] === name))
+      .map((library) => library.name);
+    const source = from.length > 0 ? ` (declared by ${from.join(', ')})` : '';
+    problems.push(`asks for ${name}${source}: block it in android.blockedPermissions`);
+  }
+  for (const name of expected) {
+    if (!actual.includes(name)) problems.push(`does not ask for ${name}`);
+  }
+  return problems;
+}
+
+/** Portrait only, no cleartext traffic, and backup rules given for both Android generations. */
+export function checkApplication(appXml: string): string[] {
+  const problems: string[] = [];
+  const activities = tagsOf(appXml, 'activity');
+  const main = activities.find((a) => a['android:name'] === '.MainActivity');
+  if (!main) problems.push('has no .MainActivity');
+  else if (main['android:screenOrientation'] !== 'portrait') {
+    problems.push(`MainActivity turns to "${main['android:screenOrientation'] ?? 'any'}"`);
+  }
+
+  const [application] = tagsOf(appXml, 'application');
+  if (!application) return [...problems, 'has no <application>'];
+  if (application['android:usesCleartextTraffic'] !== 'false') {
+    problems.push('allows cleartext traffic (android:usesCleartextTraffic is not "false")');
+  }
+  if (application['android:networkSecurityConfig'] !== undefined) {
+    problems.push('carries a network security config, which may let cleartext back in');
+  }
+  if (application['android:allowBackup'] !== 'false') {
+    for (const key of ['android:fullBackupContent', 'android:dataExtractionRules']) {
+      if (!application[key]?.startsWith('@xml/')) problems.push(`backs up without ${key} rules`);
+    }
+  }
+  return problems;
+}
+
+/** The `@xml/…` resource names of the backup rules the manifest points at. */
+export function backupRuleNames(appXml: string): string[] {
+  const [application] = tagsOf(appXml, 'application');
+  return ['android:fullBackupContent', 'android:dataExtractionRules']
+    .map((key) => application?.[key])
+    .filter((value): value is string => value?.startsWith('@xml/') === true)
+    .map((value) => value.slice('@xml/'.length));
+}
+
+/**
+ * Every backup section (Auto Backup, cloud backup, device transfer) leaves out the shared
+ * preferences file in which the secure store keeps the session token.
+ */
+export function checkBackupRules(name: string, xml: string, secureFile = 'SecureStore'): string[] {
+  const sections = [
+    ...xml.matchAll(/<(full-backup-content|cloud-backup|device-transfer)\b[^>]*>([\s\S]*?)<\/\1>/g),
+  ];
+  if (sections.length === 0) return [`${name}: no backup section`];
+  const problems: string[] = [];
+  for (const [, section, body] of sections) {
+    const excluded = tagsOf(body, 'exclude').some(
+      (tag) => tag.domain === 'sharedpref' && tag.path === secureFile,
+    );
+    if (!excluded) problems.push(`${name}: <${section}> does not exclude the secure store`);
+  }
+  return problems;
+}
+
+/** Whether a file's bytes are Hermes bytecode. */
+export function isHermesBytecode(bytes: Buffer): boolean {
+  return bytes.length >= HERMES_MAGIC.length && bytes.subarray(0, 8).equals(HERMES_MAGIC);
+}
+
+// The browser's packages, and the app's own web twins (some packages import their own .web
+// files on every platform, so only the app's count).
+const WEB_ONLY = [
+  /(^|\/)node_modules\/react-native-web\//,
+  /(^|\/)node_modules\/react-dom\//,
+  /(^|\/)node_modules\/barcode-detector\//,
+  /(^|\/)node_modules\/zxing-wasm\//,
+  /^(?!.*node_modules\/).*\.web\.[jt]sx?$/,
+];
+
+/** The bundle's source files that only the browser build should carry. */
+export function webOnlySources(sources: string[]): string[] {
+  return sources.filter((source) => WEB_ONLY.some((pattern) => pattern.test(source)));
+}
