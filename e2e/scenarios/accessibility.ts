@@ -52,7 +52,7 @@ export const accessibilityScenarios: Scenario[] = [
   },
 
   {
-    name: 'accessibility: home, the drawer and a camera that cannot start',
+    name: 'accessibility: home, the drawer and a camera not allowed',
     async run(t) {
       await signedIn(t);
       const { page } = t;
@@ -74,11 +74,11 @@ export const accessibilityScenarios: Scenario[] = [
       await page.keyboard.press('Escape');
       await focusLandsOn(page, strings.home.menu);
 
-      // No camera in this browser: the scanner says so.
+      // No camera permission in this browser: the scanner says so.
       await page.getByRole('button', { name: strings.activation.open }).click();
       await focusLandsOn(page, strings.activation.close);
-      await visible(page.getByText(strings.activation.cameraError, exact));
-      await audit(t, 'home with the scanner open and no camera');
+      await visible(page.getByText(strings.activation.cameraRefused, exact));
+      await audit(t, 'home with the scanner open and the camera not allowed');
       await page.keyboard.press('Escape');
       await focusLandsOn(page, strings.activation.open);
     },
