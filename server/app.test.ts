@@ -10,6 +10,7 @@ import { startSchoolServer, type SchoolServer } from './app';
 import { readConfig, type Env, type ServerConfig } from './config';
 import { banner, defaultsHeld } from './main';
 import { messages } from './messages';
+import { checkReply, documentedOperations, seenOperations } from './openapiCheck';
 
 const TEACHER = { phone: '+998901234567', password: 'sinov-parol' };
 const DIRECTOR = { phone: '+998901112233', password: 'direktor-parol' };
@@ -82,6 +83,18 @@ function call(
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           const type = res.headers['content-type'] ?? '';
+          try {
+            checkReply({
+              method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+              path,
+              status: res.statusCode ?? 0,
+              contentType: res.headers['content-type'] ?? null,
+              text,
+            });
+          } catch (error) {
+            reject(error);
+            return;
+          }
           resolve({
             status: res.statusCode ?? 0,
             headers: {
@@ -447,6 +460,20 @@ describe('web origins', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it.each([
+    '/api/teacher/change-password',
+    '/api/teacher/scan-history',
+    '/api/director/settings',
+    '/api/auth/activate-board-qr',
+  ])('answers the preflight of %s too', async (path) => {
+    const reply = await call(path, {
+      method: 'OPTIONS',
+      headers: { Origin: WEB_ORIGIN, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers.get('access-control-allow-origin')).toBe(WEB_ORIGIN);
+  });
+
   it('names the allowed origin on a real reply and no other', async () => {
     const from = (origin: string) =>
       call('/api/auth/login-teacher', { body: TEACHER, headers: { Origin: origin } });
@@ -458,6 +485,17 @@ describe('web origins', () => {
 });
 
 describe('board pages', () => {
+  it('serve the front page, the board script, the landing page of a QR link and the health check', async () => {
+    const front = await call('/');
+    expect(front.text).toContain('href="/board/4"');
+    expect((await call('/board.js')).headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect((await call(`/board/1/scan?qr=${qrOf(school.boardQrLink(1))}`)).text).toContain(
+      '7-A sinf',
+    );
+    expect((await call('/board/77/scan')).status).toBe(200);
+    expect((await call('/health')).json).toEqual({ success: true });
+  });
+
   it('shows the board with its QR code under a strict content policy', async () => {
     const page = await call('/board/1');
     expect(page.status).toBe(200);
@@ -622,5 +660,13 @@ describe('start-up lines', () => {
     expect(banner(testConfig(), 'http://127.0.0.1:8787', false, [1], none).join('\n')).toMatch(
       /delete its file to seed again/,
     );
+  });
+});
+
+// Every reply above was held against openapi.yaml (in call()); this is the other way round, so
+// it runs last.
+describe('the API document', () => {
+  it('has every operation met by the tests above', () => {
+    expect(documentedOperations().filter((op) => !seenOperations.has(op))).toEqual([]);
   });
 });
