@@ -10,6 +10,7 @@ import { readConfig } from '../server/config';
 import { qrVideo } from './fakeCamera';
 import { findChromium, startScripted, type Run, type Scenario, type Scripted } from './harness';
 import { activationScenarios } from './scenarios/activation';
+import { boardPageScenarios } from './scenarios/boardPage';
 import { directorScenarios } from './scenarios/director';
 import { homeScenarios } from './scenarios/home';
 import { loginScenarios } from './scenarios/login';
@@ -21,6 +22,7 @@ const SCENARIOS: Scenario[] = [
   ...loginScenarios,
   ...homeScenarios,
   ...activationScenarios,
+  ...boardPageScenarios,
   ...settingsScenarios,
   ...directorScenarios,
 ];
