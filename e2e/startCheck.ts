@@ -48,12 +48,14 @@ function cleanCopy(): string {
   mkdirSync(join(dir, 'node_modules'));
   for (const entry of readdirSync(join(ROOT, 'node_modules'))) {
     if (entry === '.cache') continue;
-    const linked = spawnSync('cp', [
-      '-al',
-      join(ROOT, 'node_modules', entry),
-      join(dir, 'node_modules'),
-    ]);
-    if (linked.status !== 0) throw new Error(`cp -al node_modules/${entry} failed`);
+    const from = join(ROOT, 'node_modules', entry);
+    // Hard links where the temporary folder shares the disk, a copy elsewhere.
+    const linked = spawnSync('cp', ['-al', from, join(dir, 'node_modules')]);
+    if (
+      linked.status !== 0 &&
+      spawnSync('cp', ['-a', from, join(dir, 'node_modules')]).status !== 0
+    )
+      throw new Error(`could not copy node_modules/${entry}`);
   }
   return dir;
 }
