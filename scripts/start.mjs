@@ -176,7 +176,8 @@ if (!(await waitFor(`${serverUrl}/health`, 30))) {
   let mirrored = false;
   let inBrowserLog = false;
   const fromBrowser = /^Web\s+(LOG|INFO|WARN|ERROR|DEBUG|TRACE|GROUP)\b/;
-  const webLine = (line) => {
+  const webLine = (raw) => {
+    const line = raw.replace(/\x1b\[[0-9;]*m/g, '');
     if (fromBrowser.test(line)) {
       inBrowserLog = true;
       if (!mirrored) {
@@ -188,13 +189,13 @@ if (!(await waitFor(`${serverUrl}/health`, 30))) {
     // A browser log's own further lines (its stack) are indented or blank.
     if (inBrowserLog && /^(\s|$)/.test(line)) return;
     inBrowserLog = false;
-    console.log(line);
+    console.log(raw);
   };
   lines(web.stdout, webLine);
   lines(web.stderr, webLine);
 
   if (await waitFor(webUrl, 180)) {
-    console.log("\nBuilding the app's first bundle (a minute or two on a cold cache) …");
+    console.log("\nBuilding the app's first bundle (longer on a cold cache) …");
     const failed = await warmBundle();
     const pick = (label) => {
       const line = serverLines.find((text) => text.trim().startsWith(label));
