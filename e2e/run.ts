@@ -12,6 +12,7 @@ import { findChromium, startScripted, type Run, type Scenario, type Scripted } f
 import { contrastFindings } from './a11y';
 import { accessibilityScenarios } from './scenarios/accessibility';
 import { activationScenarios } from './scenarios/activation';
+import { boardPageScenarios } from './scenarios/boardPage';
 import { directorScenarios } from './scenarios/director';
 import { homeScenarios } from './scenarios/home';
 import { loginScenarios } from './scenarios/login';
@@ -24,6 +25,7 @@ const SCENARIOS: Scenario[] = [
   ...loginScenarios,
   ...homeScenarios,
   ...activationScenarios,
+  ...boardPageScenarios,
   ...settingsScenarios,
   ...directorScenarios,
   ...sessionScenarios,

@@ -8,8 +8,9 @@ import { join } from 'node:path';
 
 import { startSchoolServer, type SchoolServer } from './app';
 import { readConfig, type Env, type ServerConfig } from './config';
-import { banner } from './main';
+import { banner, defaultsHeld } from './main';
 import { messages } from './messages';
+import { checkReply, documentedOperations, seenOperations } from './openapiCheck';
 
 const TEACHER = { phone: '+998901234567', password: 'sinov-parol' };
 const DIRECTOR = { phone: '+998901112233', password: 'direktor-parol' };
@@ -46,7 +47,13 @@ afterEach(async () => {
 // node:http rather than fetch: the app's test setup swaps the global fetch for the app's own.
 function call(
   path: string,
-  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
+  init: {
+    method?: string;
+    body?: unknown;
+    token?: string;
+    headers?: Record<string, string>;
+    at?: SchoolServer;
+  } = {},
 ) {
   const headers: Record<string, string> = { ...init.headers };
   if (init.body !== undefined) headers['Content-Type'] ??= 'application/json';
@@ -64,7 +71,7 @@ function call(
     json: Record<string, any> | null;
   }>((resolve, reject) => {
     const req = request(
-      school.url + path,
+      (init.at ?? school).url + path,
       {
         method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
         headers,
@@ -76,6 +83,18 @@ function call(
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           const type = res.headers['content-type'] ?? '';
+          try {
+            checkReply({
+              method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+              path,
+              status: res.statusCode ?? 0,
+              contentType: res.headers['content-type'] ?? null,
+              text,
+            });
+          } catch (error) {
+            reject(error);
+            return;
+          }
           resolve({
             status: res.statusCode ?? 0,
             headers: {
@@ -93,7 +112,14 @@ function call(
 }
 
 async function signIn(account = TEACHER): Promise<{ token: string; id: number }> {
-  const reply = await call('/api/auth/login-teacher', { body: account });
+  return signInAt(school, account);
+}
+
+async function signInAt(
+  at: SchoolServer,
+  account: { phone: string; password: string },
+): Promise<{ token: string; id: number }> {
+  const reply = await call('/api/auth/login-teacher', { body: account, at });
   expect(reply.json?.success).toBe(true);
   return { token: reply.json!.token, id: reply.json!.teacher.id };
 }
@@ -341,6 +367,24 @@ describe('board activation', () => {
     ]);
   });
 
+  it.each([
+    ['Asia/Tashkent', '06:00'],
+    ['America/New_York', '20:00'],
+  ])("gives the board the session's end as %s wall-clock time, 24-hour", async (zone, time) => {
+    await school.close();
+    school = await startSchoolServer(testConfig({ SCHOOL_TIME_ZONE: zone }), { now: () => clock });
+    const teacher = await signIn();
+    await activate(teacher.token, {
+      qr_token: qrOf(school.boardQrLink(1)),
+      teacher_id: teacher.id,
+    });
+    const state = await call('/board/1/state');
+    expect(state.json?.session).toMatchObject({
+      ends_at: '2026-01-05T01:00:00.000Z',
+      ends_at_time: time,
+    });
+  });
+
   it("uses the director's session length", async () => {
     const director = await signIn(DIRECTOR);
     await call('/api/director/settings', {
@@ -416,6 +460,20 @@ describe('web origins', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it.each([
+    '/api/teacher/change-password',
+    '/api/teacher/scan-history',
+    '/api/director/settings',
+    '/api/auth/activate-board-qr',
+  ])('answers the preflight of %s too', async (path) => {
+    const reply = await call(path, {
+      method: 'OPTIONS',
+      headers: { Origin: WEB_ORIGIN, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers.get('access-control-allow-origin')).toBe(WEB_ORIGIN);
+  });
+
   it('names the allowed origin on a real reply and no other', async () => {
     const from = (origin: string) =>
       call('/api/auth/login-teacher', { body: TEACHER, headers: { Origin: origin } });
@@ -427,6 +485,17 @@ describe('web origins', () => {
 });
 
 describe('board pages', () => {
+  it('serve the front page, the board script, the landing page of a QR link and the health check', async () => {
+    const front = await call('/');
+    expect(front.text).toContain('href="/board/4"');
+    expect((await call('/board.js')).headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect((await call(`/board/1/scan?qr=${qrOf(school.boardQrLink(1))}`)).text).toContain(
+      '7-A sinf',
+    );
+    expect((await call('/board/77/scan')).status).toBe(200);
+    expect((await call('/health')).json).toEqual({ success: true });
+  });
+
   it('shows the board with its QR code under a strict content policy', async () => {
     const page = await call('/board/1');
     expect(page.status).toBe(200);
@@ -520,19 +589,84 @@ describe('settings', () => {
 });
 
 describe('start-up lines', () => {
-  it('name the address, both sign-ins and every board page', () => {
-    const lines = banner(testConfig(), 'http://127.0.0.1:8787', true, [1, 2]).join('\n');
-    expect(lines).toContain('http://127.0.0.1:8787');
-    expect(lines).toContain(`${TEACHER.phone} / ${TEACHER.password}`);
-    expect(lines).toContain(`${DIRECTOR.phone} / ${DIRECTOR.password}`);
+  const both = { teacher: true, director: true };
+  const none = { teacher: false, director: false };
+
+  it('name the address, every board page and every setting', () => {
+    const config = testConfig({ SCHOOL_TIME_ZONE: 'Europe/Berlin', SESSION_TTL_DAYS: '7' });
+    const lines = banner(config, 'http://127.0.0.1:8787', true, [1, 2], none).join('\n');
     expect(lines).toContain('http://127.0.0.1:8787/board/1  http://127.0.0.1:8787/board/2');
-    expect(lines).not.toMatch(/demo-only passwords|delete its file/);
+    for (const name of [
+      'SCHOOL_SERVER_HOST',
+      'SCHOOL_SERVER_PORT',
+      'SCHOOL_DATA_DIR',
+      'CORS_ORIGINS',
+      'SCHOOL_PUBLIC_URL',
+      'BOARD_QR_SECONDS',
+      'SESSION_TTL_DAYS',
+      'SCHOOL_TIME_ZONE',
+      'SCHOOL_SERVER_LOG',
+    ]) {
+      expect(lines).toContain(name);
+    }
+    expect(lines).toMatch(/SCHOOL_TIME_ZONE: Europe\/Berlin/);
+    expect(lines).toMatch(/BOARD_QR_SECONDS, SESSION_TTL_DAYS: 30, 7/);
+    expect(lines).toContain(WEB_ORIGIN);
+    expect(lines).not.toMatch(/published demo passwords|delete its file/);
   });
 
   it.each([
-    ['the published passwords are in use', readConfig({}, '/srv'), true, /demo-only passwords/],
-    ['the database was there already', testConfig(), false, /delete its file to seed again/],
-  ])('warn when %s', (_, config, seededNow, warning) => {
-    expect(banner(config, 'http://127.0.0.1:8787', seededNow, [1]).join('\n')).toMatch(warning);
+    ['both hold the published passwords', both, ['demo1234', 'direktor123'], []],
+    ['only the director does', { teacher: false, director: true }, ['direktor123'], ['demo1234']],
+    ['neither does', none, [], ['demo1234', 'direktor123']],
+  ])('show a password only where it is the published one: %s', (_, held, shown, hidden) => {
+    const lines = banner(readConfig({}, '/srv'), 'http://127.0.0.1:8787', true, [1], held).join(
+      '\n',
+    );
+    for (const password of shown) expect(lines).toContain(` / ${password}`);
+    for (const password of hidden) expect(lines).not.toContain(password);
+    expect(lines.includes('published demo passwords')).toBe(shown.length > 0);
+    expect(lines).toContain('+998901234567');
+    expect(lines).toContain('+998901112233');
+  });
+
+  it('never show a password set through the environment', async () => {
+    const held = await defaultsHeld(school.db, testConfig());
+    expect(held).toEqual(none);
+    const lines = banner(testConfig(), school.url, true, [1], held).join('\n');
+    expect(lines).not.toContain(TEACHER.password);
+    expect(lines).not.toContain(DIRECTOR.password);
+    expect(lines).toMatch(/teacher sign-in: +\+998901234567 \(own password, not shown\)/);
+  });
+
+  it('find out which seeded sign-ins still hold the published passwords', async () => {
+    const config = readConfig({ SCHOOL_DATA_DIR: ':memory:', SCHOOL_SERVER_PORT: '0' });
+    const demo = await startSchoolServer(config);
+    try {
+      expect(await defaultsHeld(demo.db, config)).toEqual(both);
+      const { token } = await signInAt(demo, { phone: '+998901234567', password: 'demo1234' });
+      await call('/api/teacher/change-password', {
+        body: { current_password: 'demo1234', new_password: 'yangi-parol' },
+        token,
+        at: demo,
+      });
+      expect(await defaultsHeld(demo.db, config)).toEqual({ teacher: false, director: true });
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it('warn when the database was there already', () => {
+    expect(banner(testConfig(), 'http://127.0.0.1:8787', false, [1], none).join('\n')).toMatch(
+      /delete its file to seed again/,
+    );
+  });
+});
+
+// Every reply above was held against openapi.yaml (in call()); this is the other way round, so
+// it runs last.
+describe('the API document', () => {
+  it('has every operation met by the tests above', () => {
+    expect(documentedOperations().filter((op) => !seenOperations.has(op))).toEqual([]);
   });
 });

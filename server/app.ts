@@ -2,7 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 
-import { BOARD_SCRIPT, PAGE_CSP, boardPage, indexPage, scanLandingPage } from './boardPage';
+import {
+  BOARD_SCRIPT,
+  PAGE_CSP,
+  boardPage,
+  indexPage,
+  scanLandingPage,
+  schoolClock,
+} from './boardPage';
 import { normalizePhone, type ServerConfig } from './config';
 import { SchoolDatabase, type TeacherRow } from './database';
 import { messages } from './messages';
@@ -81,6 +88,8 @@ export async function startSchoolServer(
     );
     return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}`;
   };
+
+  const boardClock = schoolClock(config.timeZone);
 
   let baseUrl = '';
   const boardQrLink = (boardId: number) =>
@@ -319,7 +328,7 @@ export async function startSchoolServer(
             slot: slotAt(at),
             qr: boardQrLink(board.id),
             rotates_in_seconds: Math.ceil(((slotAt(at) + 1) * rotateMs - at.getTime()) / 1000),
-            session: session ?? null,
+            session: session ? { ...session, ends_at_time: boardClock(session.ends_at) } : null,
           }),
         );
       }

@@ -11,13 +11,19 @@ const escapeHtml = (text: string) =>
 export const PAGE_CSP =
   "default-src 'none'; script-src 'self'; connect-src 'self'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'";
 
+// One card that fills the screen, the QR code taking whatever room the texts leave: a phone
+// held upright and a classroom board alike.
 const STYLE = `
-body{margin:0;font-family:system-ui,sans-serif;background:#F8FAFC;color:#1F2937;display:flex;min-height:100vh;align-items:center;justify-content:center}
-main{background:#fff;border:1px solid #E5E7EB;border-radius:24px;padding:32px 40px;text-align:center;max-width:560px}
-h1{margin:0 0 4px;font-size:28px}p{color:#6B7280;margin:6px 0}
-img.qr{width:min(60vh,420px);height:min(60vh,420px);image-rendering:pixelated;margin:16px 0}
-.session{margin-top:12px;padding:10px 16px;border-radius:12px;background:#F0FDF4;border:1px solid #BBF7D0;color:#15803D}
-.session[hidden]{display:none}a{color:#2563EB}li{margin:8px 0}
+*{box-sizing:border-box}
+html,body{height:100%}
+body{margin:0;font-family:system-ui,sans-serif;background:#F8FAFC;color:#1F2937;padding:clamp(6px,2vmin,24px)}
+main{height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:clamp(6px,1.2vmin,14px);background:#fff;border:1px solid #E5E7EB;border-radius:clamp(12px,2vmin,24px);padding:clamp(10px,3vmin,40px);text-align:center;overflow-wrap:anywhere}
+h1{margin:0;font-size:clamp(22px,5vmin,56px);line-height:1.15}
+p{color:#6B7280;margin:0;font-size:clamp(14px,2.4vmin,26px);line-height:1.35;max-width:60ch}
+.qr-box{position:relative;flex:1 1 0;min-height:140px;width:100%}
+img.qr{position:absolute;inset:0;width:100%;height:100%;object-fit:contain;image-rendering:pixelated}
+.session{padding:clamp(8px,1.2vmin,14px) clamp(12px,2vmin,22px);border-radius:12px;background:#F0FDF4;border:1px solid #BBF7D0;color:#15803D;font-size:clamp(14px,2.4vmin,26px)}
+.session[hidden]{display:none}a{color:#2563EB}ul{padding:0;list-style:none}li{margin:8px 0}
 `;
 
 function page(title: string, body: string, script?: string): string {
@@ -32,7 +38,7 @@ export function boardPage(board: BoardRow, rotateSeconds: number): string {
     board.label,
     `<h1>${escapeHtml(board.classroom)}</h1>
 <p>Doskani faollashtirish uchun o'qituvchi ilovasida QR kodni skanerlang</p>
-<img class="qr" id="qr" alt="QR kod" src="/board/${board.id}/qr.svg" data-board="${board.id}">
+<div class="qr-box"><img class="qr" id="qr" alt="QR kod" src="/board/${board.id}/qr.svg" data-board="${board.id}"></div>
 <p>Kod har ${rotateSeconds} soniyada yangilanadi</p>
 <div class="session" id="session" hidden></div>`,
     '/board.js',
@@ -56,7 +62,19 @@ export function indexPage(boards: BoardRow[]): string {
   return page('Maktab serveri', `<h1>Maktab serveri</h1><p>Doskalar:</p><ul>${items}</ul>`);
 }
 
-// Polls the board's state: a new QR when the slot turns, and the open session's line.
+/** A formatter of instants as the school's wall-clock time, 24-hour "HH:mm", as the app shows. */
+export function schoolClock(timeZone: string): (iso: string) => string {
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return (iso) => format.format(new Date(iso));
+}
+
+// Polls the board's state: a new QR when the slot turns, and the open session's line. The
+// session's end comes formatted by the server: the board's browser may run in any zone and locale.
 export const BOARD_SCRIPT = `(() => {
   const img = document.getElementById('qr');
   const box = document.getElementById('session');
@@ -67,8 +85,7 @@ export const BOARD_SCRIPT = `(() => {
       const state = await (await fetch('/board/' + id + '/state', { cache: 'no-store' })).json();
       if (state.slot !== slot) { slot = state.slot; img.src = '/board/' + id + '/qr.svg?slot=' + slot; }
       if (state.session) {
-        const until = new Date(state.session.ends_at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-        box.textContent = 'Faol seans: ' + state.session.teacher_name + ', ' + until + ' gacha';
+        box.textContent = 'Faol seans: ' + state.session.teacher_name + ', ' + state.session.ends_at_time + ' gacha';
         box.hidden = false;
       } else { box.hidden = true; }
     } catch (e) { /* the next tick tries again */ }

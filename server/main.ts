@@ -1,31 +1,67 @@
 // The demo school server on its own: `npm run server`. Settings come from the environment (see config.ts).
 import { startSchoolServer } from './app';
 import { DEMO_DEFAULTS, readConfig, type ServerConfig } from './config';
+import type { SchoolDatabase } from './database';
+import { verifyPassword } from './security';
 
-/** The lines printed at start: where the server is, how to sign in, where the boards are. */
+/** Which seeded sign-ins still accept their published demo password. */
+export interface DefaultsHeld {
+  teacher: boolean;
+  director: boolean;
+}
+
+/** Checks the database's own sign-ins against the published demo passwords. */
+export async function defaultsHeld(
+  db: SchoolDatabase,
+  config: ServerConfig,
+): Promise<DefaultsHeld> {
+  const holds = async (phone: string, password: string) => {
+    const stored = db.teacherByPhone(phone)?.password_hash;
+    return stored !== undefined && (await verifyPassword(password, stored));
+  };
+  return {
+    teacher: await holds(config.teacher.phone, DEMO_DEFAULTS.teacherPassword),
+    director: await holds(config.director.phone, DEMO_DEFAULTS.directorPassword),
+  };
+}
+
+/**
+ * The lines printed at start: where the server is, how to sign in, where the boards are, and
+ * every setting. A password is shown only while it is the published demo one.
+ */
 export function banner(
   config: ServerConfig,
   url: string,
   seededNow: boolean,
   boardIds: number[],
+  held: DefaultsHeld,
+  verbose = false,
 ): string[] {
+  const signIn = (phone: string, demoPassword: string, isDefault: boolean) =>
+    isDefault ? `${phone} / ${demoPassword}` : `${phone} (own password, not shown)`;
   const lines = [
     `Demo school server: ${url}`,
-    `  data: ${config.databaseFile}${seededNow ? ' (new, seeded now)' : ''}`,
-    `  web origins allowed: ${config.corsOrigins.join(', ')}`,
-    `  teacher sign-in:  ${config.teacher.phone} / ${config.teacher.password}`,
-    `  director sign-in: ${config.director.phone} / ${config.director.password}`,
+    `  teacher sign-in:  ${signIn(config.teacher.phone, DEMO_DEFAULTS.teacherPassword, held.teacher)}`,
+    `  director sign-in: ${signIn(config.director.phone, DEMO_DEFAULTS.directorPassword, held.director)}`,
     `  board pages: ${boardIds.map((id) => `${url}/board/${id}`).join('  ')}`,
+    '  settings:',
+    `    SCHOOL_SERVER_HOST, SCHOOL_SERVER_PORT: ${config.host}, ${config.port}`,
+    `    SCHOOL_DATA_DIR: ${config.databaseFile}${seededNow ? ' (new, seeded now)' : ''}`,
+    `    CORS_ORIGINS: ${config.corsOrigins.join(',')}`,
+    `    SCHOOL_PUBLIC_URL: ${config.publicUrl ?? `unset (${url})`}`,
+    `    BOARD_QR_SECONDS, SESSION_TTL_DAYS: ${config.qrRotateSeconds}, ${config.sessionTtlDays}`,
+    `    SCHOOL_TIME_ZONE: ${config.timeZone}`,
+    `    SCHOOL_SERVER_LOG: ${verbose ? '1' : 'unset'}`,
   ];
   if (!seededNow) {
     lines.push(
       '  (sign-ins are those the database was created with; delete its file to seed again)',
     );
   }
-  if (config.usesDefaultPasswords) {
+  if (held.teacher || held.director) {
     lines.push(
-      `  demo-only passwords (${DEMO_DEFAULTS.teacherPassword}, ${DEMO_DEFAULTS.directorPassword}):` +
-        ' set DEMO_TEACHER_PASSWORD and DEMO_DIRECTOR_PASSWORD before the data folder is created',
+      '  the published demo passwords are for a demo on one machine: set DEMO_TEACHER_PASSWORD' +
+        ' and DEMO_DIRECTOR_PASSWORD before the data folder is created',
     );
   }
   return lines;
@@ -38,7 +74,8 @@ async function main(): Promise<void> {
     log: verbose ? (line) => console.log(line) : undefined,
   });
   const boards = school.db.boards().map((b) => b.id);
-  console.log(banner(config, school.url, school.db.seededNow, boards).join('\n'));
+  const held = await defaultsHeld(school.db, config);
+  console.log(banner(config, school.url, school.db.seededNow, boards, held, verbose).join('\n'));
   const stop = () => {
     void school.close().then(() => process.exit(0));
   };

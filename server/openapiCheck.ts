@@ -1,0 +1,109 @@
+// Holds the server's replies against openapi.yaml, for the server's tests: a reply the document
+// does not describe fails the test, so the two cannot drift apart.
+import Ajv2020 from 'ajv/dist/2020';
+import addFormats from 'ajv-formats';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse } from 'yaml';
+
+type Node = Record<string, any>;
+
+export const DOCUMENT_FILE = join(__dirname, 'openapi.yaml');
+export const apiDocument: Node = parse(readFileSync(DOCUMENT_FILE, 'utf8'));
+
+const METHODS = ['get', 'post', 'options', 'put', 'patch', 'delete', 'head'];
+// OpenAPI's own words beside JSON Schema's: the document's top level, and its schemas' extras.
+// strictTypes off: a failure's schema narrows `message` beside its $ref, without repeating its type.
+const ajv = new Ajv2020({ allErrors: true, strict: true, strictTypes: false });
+ajv.addVocabulary(['openapi', 'info', 'servers', 'tags', 'paths', 'components', 'security']);
+ajv.addVocabulary(['discriminator', 'xml', 'externalDocs', 'example']);
+addFormats(ajv);
+ajv.addSchema({ ...apiDocument, $id: 'openapi' } as object, undefined, undefined, false);
+
+const pointer = (parts: string[]) =>
+  parts.map((part) => part.replace(/~/g, '~0').replace(/\//g, '~1')).join('/');
+
+const templates = Object.keys(apiDocument.paths).map((template) => ({
+  template,
+  pattern: new RegExp(`^${template.replace(/\{[^}]+\}/g, '[^/]+').replace(/\./g, '\\.')}$`),
+}));
+
+function resolve(node: Node): { node: Node; at: string[] | null } {
+  if (typeof node.$ref !== 'string') return { node, at: null };
+  const at = node.$ref.replace(/^#\//, '').split('/');
+  return { node: at.reduce((n: Node, key: string) => n[key], apiDocument), at };
+}
+
+/** Operations seen by `checkReply`, as "METHOD template". */
+export const seenOperations = new Set<string>();
+
+/** Every operation the document has, as "METHOD template". */
+export function documentedOperations(): string[] {
+  return Object.entries(apiDocument.paths).flatMap(([template, item]) =>
+    METHODS.filter((method) => (item as Node)[method]).map(
+      (method) => `${method.toUpperCase()} ${template}`,
+    ),
+  );
+}
+
+export interface CheckedReply {
+  method: string;
+  path: string;
+  status: number;
+  contentType: string | null;
+  text: string;
+}
+
+/** Throws, naming what differs, unless the document describes this reply. */
+export function checkReply(reply: CheckedReply): void {
+  const path = new URL(reply.path, 'http://server.invalid').pathname;
+  const method = reply.method.toLowerCase();
+  const where = `${reply.method} ${path} → ${reply.status}`;
+  const match = templates.find(({ pattern }) => pattern.test(path));
+  if (!match) {
+    if (reply.status !== 404) throw new Error(`${where}: the path is not in the document`);
+    return;
+  }
+  const item = apiDocument.paths[match.template] as Node;
+  const operation = item[method] as Node | undefined;
+  let response: Node;
+  let responseAt: string[];
+  if (!operation) {
+    // A method the path does not take: the 405 every API path answers with.
+    if (reply.status !== 405) throw new Error(`${where}: the method is not in the document`);
+    response = apiDocument.components.responses.MethodNotAllowed;
+    responseAt = ['components', 'responses', 'MethodNotAllowed'];
+  } else {
+    seenOperations.add(`${method.toUpperCase()} ${match.template}`);
+    const listed = operation.responses[String(reply.status)] as Node | undefined;
+    if (!listed) throw new Error(`${where}: the status is not in the document`);
+    const resolved = resolve(listed);
+    response = resolved.node;
+    responseAt = resolved.at ?? [
+      'paths',
+      match.template,
+      method,
+      'responses',
+      String(reply.status),
+    ];
+  }
+
+  const content = response.content as Node | undefined;
+  const type = (reply.contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (!content) {
+    if (reply.text !== '') throw new Error(`${where}: a body where the document has none`);
+    return;
+  }
+  if (!content[type]) {
+    throw new Error(`${where}: type "${type}", the document has ${Object.keys(content)}`);
+  }
+  const value: unknown = type === 'application/json' ? JSON.parse(reply.text) : reply.text;
+  const ref = `openapi#/${pointer([...responseAt, 'content', type, 'schema'])}`;
+  const validate = ajv.getSchema(ref) ?? ajv.compile({ $ref: ref });
+  if (!validate(value)) {
+    const errors = (validate.errors ?? [])
+      .map((e) => `${e.instancePath || '(body)'} ${e.message}`)
+      .join('; ');
+    throw new Error(`${where}: the body differs from the document: ${errors}\n${reply.text}`);
+  }
+}
