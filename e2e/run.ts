@@ -13,6 +13,7 @@ import { activationScenarios } from './scenarios/activation';
 import { directorScenarios } from './scenarios/director';
 import { homeScenarios } from './scenarios/home';
 import { loginScenarios } from './scenarios/login';
+import { phoneSizeScenarios } from './scenarios/phoneSizes';
 import { settingsScenarios } from './scenarios/settings';
 import { serveStatic } from './staticServer';
 import { buildWeb } from './webBuild';
@@ -23,6 +24,7 @@ const SCENARIOS: Scenario[] = [
   ...activationScenarios,
   ...settingsScenarios,
   ...directorScenarios,
+  ...phoneSizeScenarios,
 ];
 
 const ROOT = join(__dirname, '..');

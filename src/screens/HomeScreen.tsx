@@ -8,6 +8,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Icon, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FitText } from '@/components/FitText';
 import { LogoCircle } from '@/components/LogoCircle';
 import { useIsMounted } from '@/hooks/useIsMounted';
 import type { RootStackParamList } from '@/navigation';
@@ -19,7 +20,7 @@ import { qrTokenOf } from '@/screens/home/qrToken';
 import { ApiService, isSuccess, messageOf } from '@/services/apiService';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 
 const texts = strings.home;
 
@@ -186,11 +187,13 @@ export function HomeScreen() {
           <View style={styles.titleRow}>
             <LogoCircle size={38} />
             <View style={styles.titleTexts}>
-              <Text style={styles.titleName} numberOfLines={1}>
-                {name}
-              </Text>
+              <FitText style={styles.titleName}>{name}</FitText>
               {teacherSubject !== '' && (
-                <Text style={styles.titleSubject} numberOfLines={1}>
+                <Text
+                  style={styles.titleSubject}
+                  numberOfLines={1}
+                  maxFontSizeMultiplier={MAX_FONT_SCALE}
+                >
                   {teacherSubject}
                 </Text>
               )}
@@ -198,7 +201,9 @@ export function HomeScreen() {
           </View>
           <View style={styles.badge}>
             <View style={styles.badgeDot} />
-            <Text style={styles.badgeText}>{texts.active}</Text>
+            <Text style={styles.badgeText} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+              {texts.active}
+            </Text>
           </View>
         </Appbar.Header>
 
@@ -267,6 +272,7 @@ const styles = StyleSheet.create({
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
+    flexShrink: 0,
     gap: 6,
     marginHorizontal: 12,
     paddingHorizontal: 10,

@@ -25,6 +25,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LogoCircle } from '@/components/LogoCircle';
+import { decorativeIcon } from '@/components/decorative';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import { useIsMounted } from '@/hooks/useIsMounted';
 import type { RootStackParamList } from '@/navigation';
@@ -32,7 +33,7 @@ import { useTeacher, useTeacherProvider, type TeacherProvider } from '@/provider
 import { cleanPhone } from '@/screens/login/cleanPhone';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 import { trimWhiteSpace } from '@/text';
 
 const FADE_MS = 600;
@@ -167,7 +168,9 @@ export function LoginScreen() {
                 {isLoading ? (
                   <ActivityIndicator size="small" color={palette.white} />
                 ) : (
-                  <Text style={styles.buttonLabel}>{strings.login.submit}</Text>
+                  <Text style={styles.buttonLabel} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+                    {strings.login.submit}
+                  </Text>
                 )}
               </TouchableRipple>
 
@@ -203,6 +206,7 @@ function inputDecoration(
 ): Partial<PaperInputProps> {
   return {
     mode: 'outlined',
+    maxFontSizeMultiplier: MAX_FONT_SCALE,
     placeholder: hint,
     placeholderTextColor: palette.textFaint,
     textColor: palette.textDark,
@@ -211,14 +215,7 @@ function inputDecoration(
     outlineStyle: styles.outline,
     style: styles.input,
     contentStyle: styles.inputText,
-    left: (
-      <TextInput.Icon
-        icon={icon}
-        color={palette.primary}
-        accessible={false}
-        importantForAccessibility="no"
-      />
-    ),
+    left: <TextInput.Icon icon={icon} color={palette.primary} {...decorativeIcon} />,
     right: suffix,
     // Always the same tree, so showing the prefix never remounts the field and drops its focus.
     render:

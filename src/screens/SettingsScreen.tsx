@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import {
   TabBar,
@@ -8,6 +8,7 @@ import {
   type SceneRendererProps,
 } from 'react-native-tab-view';
 
+import { FitText } from '@/components/FitText';
 import { useIsMounted } from '@/hooks/useIsMounted';
 import type { RootScreenProps } from '@/navigation';
 import { useTeacherProvider } from '@/providers/TeacherProvider';
@@ -17,7 +18,7 @@ import { checkPasswordChange } from '@/screens/settings/passwordRules';
 import { isSuccess, messageOf } from '@/services/apiService';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 
 type TabRoute = { key: 'history' | 'password'; title: string };
 
@@ -29,7 +30,15 @@ const routes: TabRoute[] = [
 // The pager needs a width before its first layout; the screen always spans the window.
 const initialLayout = { width: Dimensions.get('window').width };
 
-const tabOptions = { labelStyle: { fontFamily: fonts.semiBold, fontSize: 14 } };
+type LabelProps = { labelText?: string; color: string };
+
+const tabOptions = {
+  label: ({ labelText, color }: LabelProps) => (
+    <Text style={[styles.tabLabel, { color }]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+      {labelText}
+    </Text>
+  ),
+};
 
 function buildScanHistoryTab() {
   return <ScanHistoryTab />;
@@ -149,7 +158,13 @@ export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'
           accessibilityLabel={strings.settings.back}
           onPress={() => navigation.goBack()}
         />
-        <Appbar.Content title={strings.settings.title} titleStyle={styles.title} />
+        <Appbar.Content
+          title={
+            <FitText accessibilityRole="header" style={styles.title}>
+              {strings.settings.title}
+            </FitText>
+          }
+        />
       </Appbar.Header>
       <TabView
         navigationState={{ index, routes }}
@@ -175,5 +190,6 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.greyBorder,
   },
   tab: { paddingHorizontal: 4 },
+  tabLabel: { margin: 4, textAlign: 'center', fontFamily: fonts.semiBold, fontSize: 14 },
   indicator: { backgroundColor: palette.primary, height: 3 },
 });

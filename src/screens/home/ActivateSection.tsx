@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Icon } from 'react-native-paper';
+import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
 
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import type { DetectionReport, ScannerController } from '@/scanner/scannerController';
 import { ScannerView } from '@/scanner/ScannerView';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, balancedLines, fonts } from '@/theme/fonts';
 
 const texts = strings.activation;
 
@@ -42,19 +42,27 @@ export function ActivateSection({
             failureLook={failureLooks.activation}
           />
         )}
-        <Button
-          mode="contained"
-          icon="qrcode-scan"
+        {/* On a narrow phone the label takes two lines rather than being cut. */}
+        <TouchableRipple
+          accessibilityRole="button"
           accessibilityLabel={texts.open}
           onPress={onOpen}
-          buttonColor={palette.primary}
-          textColor={palette.white}
+          rippleColor={withOpacity(palette.white, 0.25)}
+          borderless
           style={styles.openButton}
-          contentStyle={styles.openContent}
-          labelStyle={styles.openLabel}
         >
-          {texts.open}
-        </Button>
+          <View style={styles.openContent}>
+            <Icon source="qrcode-scan" size={22} color={palette.white} />
+            <Text
+              style={[styles.openLabel, balancedLines]}
+              numberOfLines={2}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+              textBreakStrategy="balanced"
+            >
+              {texts.open}
+            </Text>
+          </View>
+        </TouchableRipple>
       </View>
     );
   }
@@ -97,9 +105,28 @@ export function ActivateSection({
 
 const styles = StyleSheet.create({
   closed: { gap: 12 },
-  openButton: { borderRadius: 14 },
-  openContent: { height: 54 },
-  openLabel: { fontFamily: fonts.displayBold, fontSize: 16 },
+  openButton: {
+    minHeight: 54,
+    borderRadius: 14,
+    justifyContent: 'center',
+    backgroundColor: palette.primary,
+  },
+  openContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  openLabel: {
+    flexShrink: 1,
+    textAlign: 'center',
+    fontFamily: fonts.displayBold,
+    fontSize: 16,
+    lineHeight: 20,
+    color: palette.white,
+  },
   cameraArea: {
     height: 300,
     borderRadius: 18,

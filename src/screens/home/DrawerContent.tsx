@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -80,44 +80,55 @@ export function DrawerContent({
       accessibilityElementsHidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
-      <LinearGradient
-        colors={[palette.primary, palette.primaryDark]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={[styles.header, { paddingTop: 24 + insets.top }]}
+      {/* On a short screen the whole drawer scrolls, so no entry is drawn over another. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        bounces={false}
+        showsVerticalScrollIndicator={false}
       >
-        <LogoCircle
-          size={72}
-          background={withOpacity(palette.white, 0.2)}
-          ringColor={withOpacity(palette.white, 0.35)}
-        />
-        <Text style={styles.title}>{texts.title}</Text>
-        <Text style={styles.school}>{texts.school}</Text>
-        <View style={styles.namePill}>
-          <Text style={styles.name} numberOfLines={1}>
-            {teacherName}
-          </Text>
+        <LinearGradient
+          colors={[palette.primary, palette.primaryDark]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.header, { paddingTop: 24 + insets.top }]}
+        >
+          <LogoCircle
+            size={72}
+            background={withOpacity(palette.white, 0.2)}
+            ringColor={withOpacity(palette.white, 0.35)}
+          />
+          <Text style={styles.title}>{texts.title}</Text>
+          <Text style={styles.school}>{texts.school}</Text>
+          <View style={styles.namePill}>
+            <Text style={styles.name} numberOfLines={1}>
+              {teacherName}
+            </Text>
+          </View>
+        </LinearGradient>
+
+        <View style={styles.items}>
+          {drawerItem('view-dashboard', texts.dashboard, onDashboard, { isActive: true })}
+          {drawerItem('qrcode-scan', texts.activate, onActivate)}
+          {drawerItem('history', texts.scanHistory, onScanHistory)}
+          {drawerItem('cog', texts.settings, onSettings)}
+          {drawerItem('shield-account', texts.director, onDirector)}
         </View>
-      </LinearGradient>
 
-      <View style={styles.items}>
-        {drawerItem('view-dashboard', texts.dashboard, onDashboard, { isActive: true })}
-        {drawerItem('qrcode-scan', texts.activate, onActivate)}
-        {drawerItem('history', texts.scanHistory, onScanHistory)}
-        {drawerItem('cog', texts.settings, onSettings)}
-        {drawerItem('shield-account', texts.director, onDirector)}
-      </View>
-
-      <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
-        <Divider style={styles.divider} />
-        {drawerItem('logout', texts.logout, onLogout, { color: palette.redAccent })}
-      </View>
+        <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+          <Divider style={styles.divider} />
+          {drawerItem('logout', texts.logout, onLogout, { color: palette.redAccent })}
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: palette.white },
+  scroll: { flex: 1 },
+  // Grows to the drawer's height when it fits, so sign-out still sits at the bottom.
+  scrollContent: { flexGrow: 1 },
   header: {
     alignItems: 'center',
     gap: 8,
@@ -130,9 +141,15 @@ const styles = StyleSheet.create({
     fontSize: 17,
     letterSpacing: 0.5,
     color: palette.white,
+    textAlign: 'center',
     textTransform: 'uppercase',
   },
-  school: { fontFamily: fonts.regular, fontSize: 13, color: withOpacity(palette.white, 0.8) },
+  school: {
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    textAlign: 'center',
+    color: withOpacity(palette.white, 0.8),
+  },
   namePill: {
     maxWidth: '100%',
     marginTop: 4,
@@ -142,7 +159,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(palette.white, 0.2),
   },
   name: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.white },
-  items: { flex: 1, paddingHorizontal: 12, paddingTop: 16, gap: 4 },
+  items: { flexGrow: 1, paddingHorizontal: 12, paddingTop: 16, gap: 4 },
   item: {
     flexDirection: 'row',
     alignItems: 'center',

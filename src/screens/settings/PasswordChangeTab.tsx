@@ -1,10 +1,11 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { decorativeIcon } from '@/components/decorative';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 
 /** One password field's text, obscure flag and their setters, as the screen holds them. */
 export interface PassFieldState {
@@ -28,6 +29,7 @@ export function buildPassField(field: PassFieldState, look: PassFieldLook) {
       <Text style={styles.fieldLabel}>{look.label}</Text>
       <TextInput
         mode="outlined"
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
         accessibilityLabel={look.label}
         value={field.value}
         onChangeText={field.onChange}
@@ -43,16 +45,7 @@ export function buildPassField(field: PassFieldState, look: PassFieldLook) {
         outlineStyle={styles.outline}
         style={styles.input}
         contentStyle={styles.inputText}
-        left={
-          // Decoration only: kept out of the screen reader's way.
-          <TextInput.Icon
-            icon="lock-outline"
-            color={palette.textMuted}
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          />
-        }
+        left={<TextInput.Icon icon="lock-outline" color={palette.textMuted} {...decorativeIcon} />}
         right={
           <TextInput.Icon
             icon={field.obscure ? 'eye-outline' : 'eye-off-outline'}
@@ -145,7 +138,9 @@ export function PasswordChangeTab({
           {isSaving ? (
             <ActivityIndicator size={20} color={palette.white} />
           ) : (
-            <Text style={styles.buttonText}>{s.save}</Text>
+            <Text style={styles.buttonText} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+              {s.save}
+            </Text>
           )}
         </TouchableRipple>
       </View>

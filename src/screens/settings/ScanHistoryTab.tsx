@@ -7,7 +7,7 @@ import { useTeacher, useTeacherProvider, type ScanRecord } from '@/providers/Tea
 import { PullToRefresh } from '@/screens/settings/PullToRefresh';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 
 const successLook = {
   icon: 'check-circle',
@@ -46,10 +46,26 @@ export function buildScanCard(record: ScanRecord) {
         <Icon source={look.icon} size={24} color={look.iconColor} />
       </View>
       <View style={styles.middle}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
-        {/* Each icon stays with its text; on a narrow card the time moves under the class. */}
+        {/* The badge stands at the end of the name's line, so the details get the card's width. */}
+        <View style={styles.top}>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          <View
+            style={[
+              styles.badge,
+              { backgroundColor: look.badgeBackground, borderColor: look.badgeBorder },
+            ]}
+          >
+            <Text
+              style={[styles.badgeText, { color: look.badgeText }]}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+            >
+              {look.badge}
+            </Text>
+          </View>
+        </View>
+        {/* One line: the time stays whole, a long class name gives way and ends in "…". */}
         <View style={styles.details}>
           <View style={[styles.detail, styles.classDetail]}>
             <Icon source="school-outline" size={14} color={palette.textFaint} />
@@ -64,14 +80,6 @@ export function buildScanCard(record: ScanRecord) {
             </Text>
           </View>
         </View>
-      </View>
-      <View
-        style={[
-          styles.badge,
-          { backgroundColor: look.badgeBackground, borderColor: look.badgeBorder },
-        ]}
-      >
-        <Text style={[styles.badgeText, { color: look.badgeText }]}>{look.badge}</Text>
       </View>
     </View>
   );
@@ -190,14 +198,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1 },
-  name: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.textDark },
-  details: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 2, marginTop: 4 },
-  detail: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  middle: { flex: 1, minWidth: 0 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, fontFamily: fonts.semiBold, fontSize: 15, color: palette.textDark },
+  details: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
   classDetail: { flexShrink: 1, minWidth: 0 },
   detailText: { fontFamily: fonts.regular, fontSize: 12, color: palette.textMuted },
   className: { flexShrink: 1 },
   badge: {
+    flexShrink: 0,
     borderRadius: 999,
     borderWidth: 1,
     paddingHorizontal: 10,
