@@ -1,6 +1,6 @@
 // Checks of what a teacher sees on a small phone: texts that are whole, and controls that are not
 // drawn over one another.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { check } from './harness';
 
@@ -125,4 +125,43 @@ export async function sameLine(a: Locator, b: Locator, what: string): Promise<vo
 /** The element's height in CSS pixels. */
 export async function heightOf(locator: Locator, what: string): Promise<number> {
   return (await boxOf(locator, what)).height;
+}
+
+/**
+ * Fails when a screen reader would stop on something without a name: a control, a field, or an
+ * image that is not marked as decoration. Icon glyphs (private-use characters) are no name.
+ */
+export async function everythingNamed(page: Page, where: string): Promise<void> {
+  const nameless = await page.evaluate(() => {
+    const selector = [
+      '[role=button]',
+      '[role=menuitem]',
+      '[role=tab]',
+      '[role=link]',
+      '[role=img]',
+      'button',
+      'a[href]',
+      'input',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(',');
+    const controls =
+      '[role=button],[role=menuitem],[role=tab],[role=link],button,a[href],[role=img][aria-label]';
+    const glyphs = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu;
+    const found: string[] = [];
+    for (const element of document.querySelectorAll(selector)) {
+      if (element.closest('[aria-hidden="true"]') !== null) continue;
+      const isImage = element.getAttribute('role') === 'img';
+      // A control's or a named image's content is presentational: an icon inside is part of it.
+      if (isImage && element.parentElement?.closest(controls) != null) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const label = (element.getAttribute('aria-label') ?? '').trim();
+      const text = isImage ? '' : (element.textContent ?? '').replace(glyphs, '').trim();
+      if (label === '' && text === '') {
+        found.push(element.outerHTML.slice(0, 400));
+      }
+    }
+    return found;
+  });
+  check(nameless.length === 0, `${where}: nameless for a screen reader: ${nameless.join(', ')}`);
 }

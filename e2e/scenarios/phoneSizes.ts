@@ -5,7 +5,15 @@ import type { Locator, Page } from 'playwright-core';
 import { strings } from '@/strings';
 
 import { check, until, visible, type Run, type Scenario } from '../harness';
-import { apart, heightOf, notCut, sameLine, shownMatches, tappable } from '../layout';
+import {
+  apart,
+  everythingNamed,
+  heightOf,
+  notCut,
+  sameLine,
+  shownMatches,
+  tappable,
+} from '../layout';
 import { exact, openDrawer, signedIn } from '../ui';
 
 const SIZES = [
@@ -37,6 +45,7 @@ async function loginScreen(t: Run): Promise<void> {
     ['information pill', text(page, l.infoPill)],
   ]);
   await tappable(page.getByRole('button', { name: l.showPassword }), 'eye button');
+  await everythingNamed(page, 'login');
   await t.shot('login');
 }
 
@@ -59,11 +68,13 @@ async function homeScreen(t: Run): Promise<void> {
     ['name in the app bar', barName],
     ['active badge', text(page, h.active)],
   ]);
+  await everythingNamed(page, 'home');
   await t.shot('home');
 
   await button(page, strings.activation.open).click();
   await notCut(text(page, strings.activation.caption), 'scanner caption');
   await tappable(button(page, strings.activation.close), 'scanner close button');
+  await everythingNamed(page, 'scanner');
   await t.shot('scanner');
   await button(page, strings.activation.close).click();
   await visible(button(page, strings.activation.open));
@@ -86,6 +97,7 @@ async function drawer(t: Run): Promise<void> {
     ['drawer title', text(page, d.title)],
     ['school label', text(page, d.school)],
   ]);
+  await everythingNamed(page, 'drawer-end');
   await t.shot('drawer-end');
   // The entry just above sign-out opens its screen, and does not sign out.
   await entry(d.director).click();
@@ -123,6 +135,7 @@ async function directorScreen(t: Run): Promise<void> {
   // The longest length that Save takes.
   await page.getByLabel(d.fieldLabel, exact).fill('480');
   await notCut(page.getByLabel(d.fieldLabel, exact), 'minutes in the field');
+  await everythingNamed(page, 'director');
   await t.shot('director');
   await tappable(button(page, d.save), 'save button');
   await text(page, d.note).scrollIntoViewIfNeeded();
@@ -141,6 +154,7 @@ async function historyTab(t: Run): Promise<void> {
     ['history tab', page.getByRole('tab', { name: strings.settings.historyTab })],
     ['password tab', page.getByRole('tab', { name: strings.settings.passwordTab })],
   ]);
+  await everythingNamed(page, 'history');
   await t.shot('history');
 
   // Each card: name, class and time whole; class and time on one line beside the badge.
@@ -203,6 +217,7 @@ async function passwordTab(t: Run): Promise<void> {
   for (const eye of [s.showCurrent, s.showNew, s.showConfirm]) {
     await tappable(button(page, eye), eye);
   }
+  await everythingNamed(page, 'password');
   await t.shot('password');
   await tappable(button(page, s.save), 'password save button');
   await t.shot('password-end');

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Divider, Icon, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { FitText } from '@/components/FitText';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import { useIsMounted } from '@/hooks/useIsMounted';
@@ -179,7 +180,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
           }
         />
         <View style={styles.badge}>
-          <Icon source="shield-account" size={16} color={palette.yellowText} />
+          <DecorativeIcon source="shield-account" size={16} color={palette.yellowText} />
           <Text style={styles.badgeText} maxFontSizeMultiplier={MAX_FONT_SCALE}>
             {texts.badge}
           </Text>
@@ -197,7 +198,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
           style={styles.header}
         >
           <View style={styles.headerIcon}>
-            <Icon source="cog" size={28} color={palette.white} />
+            <DecorativeIcon source="cog" size={28} color={palette.white} />
           </View>
           <View style={styles.headerTexts}>
             <Text style={styles.headerTitle}>{texts.headerTitle}</Text>
@@ -208,7 +209,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
         <View style={styles.card}>
           <View style={styles.cardHeading}>
             <View style={styles.cardIcon}>
-              <Icon source="timer-outline" size={24} color={palette.primary} />
+              <DecorativeIcon source="timer-outline" size={24} color={palette.primary} />
             </View>
             <View style={styles.headerTexts}>
               <Text style={styles.cardTitle}>{texts.cardTitle}</Text>
@@ -288,7 +289,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
           </TouchableRipple>
 
           <View style={styles.note}>
-            <Icon source="information-outline" size={20} color={palette.primary} />
+            <DecorativeIcon source="information-outline" size={20} color={palette.primary} />
             <Text style={styles.noteText}>{texts.note}</Text>
           </View>
         </View>

@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, Icon, Tooltip } from 'react-native-paper';
+import { Appbar, Icon, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FitText } from '@/components/FitText';
@@ -23,6 +23,8 @@ import { palette, withOpacity } from '@/theme/colors';
 import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 
 const texts = strings.home;
+// How long the menu button's tooltip stays after a long press.
+const TOOLTIP_MS = 1500;
 
 interface ActivationState {
   isScanning: boolean;
@@ -66,6 +68,12 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
 
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [menuTooltip, setMenuTooltip] = useState(false);
+  useEffect(() => {
+    if (!menuTooltip) return undefined;
+    const timer = setTimeout(() => setMenuTooltip(false), TOOLTIP_MS);
+    return () => clearTimeout(timer);
+  }, [menuTooltip]);
   const [activation, setActivation] = useState(initialActivation);
   // Read by the detection handler before any await; the state copy only draws the layer.
   const isProcessing = useRef(false);
@@ -177,13 +185,16 @@ export function HomeScreen() {
       <StatusBar style="dark" />
       <View style={styles.page}>
         <Appbar.Header style={styles.appBar}>
-          <Tooltip title={texts.menu}>
-            <Appbar.Action
-              icon="menu"
-              accessibilityLabel={texts.menu}
-              onPress={() => setDrawerOpen(true)}
-            />
-          </Tooltip>
+          {/* The tooltip is the button's own: a wrapper around it would be a second, nameless
+              focus stop. The label already says it to a screen reader. */}
+          <Appbar.Action
+            icon="menu"
+            accessibilityLabel={texts.menu}
+            onPress={() => setDrawerOpen(true)}
+            onLongPress={() => setMenuTooltip(true)}
+            onHoverIn={() => setMenuTooltip(true)}
+            onHoverOut={() => setMenuTooltip(false)}
+          />
           <View style={styles.titleRow}>
             <LogoCircle size={38} />
             <View style={styles.titleTexts}>
@@ -206,6 +217,19 @@ export function HomeScreen() {
             </Text>
           </View>
         </Appbar.Header>
+        {menuTooltip && (
+          <Portal>
+            <View
+              aria-hidden
+              pointerEvents="none"
+              style={[styles.tooltip, { top: insets.top + 60 }]}
+            >
+              <Text style={styles.tooltipText} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+                {texts.menu}
+              </Text>
+            </View>
+          </Portal>
+        )}
 
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
           <LinearGradient
@@ -265,6 +289,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.greyBorder,
   },
+  tooltip: {
+    position: 'absolute',
+    left: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+    backgroundColor: palette.textDark,
+  },
+  tooltipText: { fontFamily: fonts.medium, fontSize: 13, color: palette.white },
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleTexts: { flex: 1 },
   titleName: { fontFamily: fonts.bold, fontSize: 16, color: palette.textDark },

@@ -14,16 +14,10 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Icon,
-  Snackbar,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { LogoCircle } from '@/components/LogoCircle';
 import { decorativeIcon } from '@/components/decorative';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
@@ -273,12 +267,12 @@ function BuildInfoCard() {
         end={{ x: 1, y: 1 }}
         style={styles.infoTile}
       >
-        <Icon source="qrcode-scan" size={28} color={palette.white} />
+        <DecorativeIcon source="qrcode-scan" size={28} color={palette.white} />
       </LinearGradient>
       <Text style={styles.infoTitle}>{strings.login.infoTitle}</Text>
       <Text style={styles.infoBody}>{strings.login.infoBody}</Text>
       <View style={styles.infoPill}>
-        <Icon source="information-outline" size={14} color={palette.primary} />
+        <DecorativeIcon source="information-outline" size={14} color={palette.primary} />
         <Text style={styles.infoPillText}>{strings.login.infoPill}</Text>
       </View>
     </View>

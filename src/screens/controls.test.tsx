@@ -12,6 +12,28 @@ const PRESSABLE_ROLES = ['button', 'menuitem', 'tab', 'link', 'checkbox', 'switc
 
 const controls = () => PRESSABLE_ROLES.flatMap((role) => screen.queryAllByRole(role));
 
+type Host = ReturnType<typeof screen.getByRole>;
+
+/** Everything that reacts to a press and that a screen reader reaches, role or not. */
+function reachablePressables(): Host[] {
+  const found: Host[] = [];
+  const walk = (node: Host) => {
+    if (isHiddenFromAccessibility(node)) return;
+    if (typeof node.props.onClick === 'function' && node.props.accessible !== false) {
+      found.push(node);
+    }
+    for (const child of node.children) if (typeof child !== 'string') walk(child);
+  };
+  walk(screen.root as Host);
+  return found;
+}
+
+const textsIn = (node: Host): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textsIn(child))).join(' ');
+
+const describeNode = (node: Host) =>
+  `${node.type}${node.props.testID ? ` #${node.props.testID}` : ''}: ${textsIn(node).trim()}`;
+
 // A text field draws its leading icon as a button; here that icon is decoration only.
 const leadingIcons = () =>
   screen.queryAllByTestId('left-icon-adornment', { includeHiddenElements: true });
@@ -93,6 +115,10 @@ describe.each(CASES)('on the $screen screen', (item) => {
     const found = controls();
     expect(found.length).toBeGreaterThan(0);
     for (const control of found) expect(control).toHaveAccessibleName();
+    // Nothing pressable goes without a role either, so none was left out above.
+    const known = new Set(found);
+    const unknown = reachablePressables().filter((node) => !known.has(node));
+    expect(unknown.map(describeNode)).toEqual([]);
   });
 
   it('decorative icons are neither announced nor focusable', async () => {

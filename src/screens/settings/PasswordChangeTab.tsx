@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Icon, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { decorativeIcon } from '@/components/decorative';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import { strings } from '@/strings';
@@ -89,7 +90,7 @@ export function PasswordChangeTab({
     >
       <View style={styles.card}>
         <View style={styles.lockTile}>
-          <Icon source="lock-reset" size={30} color={palette.primary} />
+          <DecorativeIcon source="lock-reset" size={30} color={palette.primary} />
         </View>
         <Text accessibilityRole="header" style={styles.heading}>
           {s.passwordHeading}

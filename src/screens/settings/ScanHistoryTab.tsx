@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Icon } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { formatDateTime } from '@/dateTime';
 import { useTeacher, useTeacherProvider, type ScanRecord } from '@/providers/TeacherProvider';
 import { PullToRefresh } from '@/screens/settings/PullToRefresh';
@@ -43,7 +44,7 @@ export function buildScanCard(record: ScanRecord) {
       style={styles.card}
     >
       <View style={[styles.tile, { backgroundColor: look.tile }]}>
-        <Icon source={look.icon} size={24} color={look.iconColor} />
+        <DecorativeIcon source={look.icon} size={24} color={look.iconColor} />
       </View>
       <View style={styles.middle}>
         {/* The badge stands at the end of the name's line, so the details get the card's width. */}
@@ -68,13 +69,13 @@ export function buildScanCard(record: ScanRecord) {
         {/* One line: the time stays whole, a long class name gives way and ends in "…". */}
         <View style={styles.details}>
           <View style={[styles.detail, styles.classDetail]}>
-            <Icon source="school-outline" size={14} color={palette.textFaint} />
+            <DecorativeIcon source="school-outline" size={14} color={palette.textFaint} />
             <Text style={[styles.detailText, styles.className]} numberOfLines={1}>
               {className}
             </Text>
           </View>
           <View style={styles.detail}>
-            <Icon source="clock-outline" size={14} color={palette.textFaint} />
+            <DecorativeIcon source="clock-outline" size={14} color={palette.textFaint} />
             <Text style={styles.detailText} numberOfLines={1}>
               {time}
             </Text>
@@ -111,7 +112,7 @@ function ScanHistory() {
     return (
       <View style={styles.centre}>
         <View style={styles.emptyTile}>
-          <Icon source="history" size={40} color={palette.primary} />
+          <DecorativeIcon source="history" size={40} color={palette.primary} />
         </View>
         <Text style={styles.emptyTitle}>{strings.history.emptyTitle}</Text>
         <Text style={styles.emptyLine}>{strings.history.emptyLine}</Text>
