@@ -165,3 +165,21 @@ export async function everythingNamed(page: Page, where: string): Promise<void> 
   });
   check(nameless.length === 0, `${where}: nameless for a screen reader: ${nameless.join(', ')}`);
 }
+
+/** Fails when a field's hint does not fit the room the field gives its text. */
+export async function hintFits(locator: Locator, what: string): Promise<void> {
+  const element = await pick(locator);
+  const problem = await element.evaluate((input) => {
+    if (!(input instanceof HTMLInputElement)) return 'not a text field';
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d');
+    if (context === null) return 'no canvas to measure with';
+    context.font = style.font;
+    const needs = context.measureText(input.placeholder).width;
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return needs <= room + 0.5
+      ? null
+      : `hint "${input.placeholder}" needs ${Math.ceil(needs)} px, has ${Math.floor(room)}`;
+  });
+  check(problem === null, `${what}: ${problem}`);
+}

@@ -9,6 +9,7 @@ import {
   apart,
   everythingNamed,
   heightOf,
+  hintFits,
   notCut,
   sameLine,
   shownMatches,
@@ -44,6 +45,8 @@ async function loginScreen(t: Run): Promise<void> {
     ['information title', text(page, l.infoTitle)],
     ['information pill', text(page, l.infoPill)],
   ]);
+  await hintFits(page.getByLabel(l.phoneLabel, exact), 'phone field');
+  await hintFits(page.getByLabel(l.passwordLabel, exact), 'password field');
   await tappable(page.getByRole('button', { name: l.showPassword }), 'eye button');
   await everythingNamed(page, 'login');
   await t.shot('login');
@@ -214,6 +217,9 @@ async function passwordTab(t: Run): Promise<void> {
     ['confirm label', text(page, s.confirmLabel)],
     ['save label', button(page, s.save).getByText(s.save, exact)],
   ]);
+  for (const label of [s.currentLabel, s.newLabel, s.confirmLabel]) {
+    await hintFits(page.getByLabel(label, exact), label);
+  }
   for (const eye of [s.showCurrent, s.showNew, s.showConfirm]) {
     await tappable(button(page, eye), eye);
   }

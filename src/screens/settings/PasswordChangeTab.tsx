@@ -151,13 +151,13 @@ export function PasswordChangeTab({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: 20 },
+  content: { padding: 16 },
   card: {
     backgroundColor: palette.white,
     borderRadius: 20,
     borderWidth: 1,
     borderColor: palette.greyBorder,
-    padding: 24,
+    padding: 20,
   },
   lockTile: {
     alignSelf: 'center',
