@@ -17,6 +17,7 @@ import { directorScenarios } from './scenarios/director';
 import { homeScenarios } from './scenarios/home';
 import { loginScenarios } from './scenarios/login';
 import { sessionScenarios } from './scenarios/session';
+import { phoneSizeScenarios } from './scenarios/phoneSizes';
 import { settingsScenarios } from './scenarios/settings';
 import { serveStatic } from './staticServer';
 import { buildWeb } from './webBuild';
@@ -30,6 +31,7 @@ const SCENARIOS: Scenario[] = [
   ...directorScenarios,
   ...sessionScenarios,
   ...accessibilityScenarios,
+  ...phoneSizeScenarios,
 ];
 
 const ROOT = join(__dirname, '..');

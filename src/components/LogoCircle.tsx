@@ -20,8 +20,10 @@ export function LogoCircle({
   style,
 }: Props) {
   const inner = Math.round(size * 0.78);
+  // Beside texts that name the app and school already: decoration for a screen reader.
   return (
     <View
+      aria-hidden
       style={[
         styles.circle,
         { width: size, height: size, borderRadius: size / 2, backgroundColor: background },

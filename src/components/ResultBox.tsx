@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon } from 'react-native-paper';
 
+import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { palette, withOpacity } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 
@@ -89,7 +89,7 @@ export function ResultBox({ message, success, failureLook, style }: Props) {
         style,
       ]}
     >
-      <Icon source={look.icon} size={22} color={look.iconColor} />
+      <DecorativeIcon source={look.icon} size={22} color={look.iconColor} />
       <Text style={[styles.text, { color: look.textColor }]}>{message}</Text>
     </View>
   );

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps } from '@/navigation';
 import type { TeacherProvider } from '@/providers/TeacherProvider';
@@ -51,6 +51,27 @@ const selectedChips = () =>
     (minutes) =>
       screen.queryByRole('button', { name: texts.preset(minutes), selected: true }) !== null,
   );
+
+type Host = ReturnType<typeof screen.getByRole>;
+
+/** What a director sees of a button: its fill, the opacity over it, each text and its colour. */
+function lookOf(element: Host) {
+  const texts: { text: string; color: unknown }[] = [];
+  let opacity = 1;
+  let fill: unknown;
+  const walk = (node: Host) => {
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    if (typeof style.opacity === 'number') opacity *= style.opacity;
+    if (style.backgroundColor !== 'transparent') fill ??= style.backgroundColor;
+    if (node.type === 'Text') {
+      const text = node.children.filter((child) => typeof child === 'string').join('');
+      texts.push({ text, color: style.color });
+    }
+    for (const child of node.children) if (typeof child !== 'string') walk(child);
+  };
+  walk(element);
+  return { fill, opacity, texts };
+}
 
 const storedLength = () => getInt(StoreKeys.sessionDuration);
 
@@ -364,6 +385,26 @@ describe('DirectorSettingsScreen', () => {
   });
 
   describe('while a save runs', () => {
+    it('keeps Save as it looks at rest: blue, its icon and label, no spinner', async () => {
+      const { server, release } = await heldServer(ACCEPTED);
+      await renderOverHome(await makeProvider(server.url));
+      await openScreen('45');
+      const atRest = lookOf(button(texts.save));
+      expect(atRest.fill).toBe(palette.primary);
+      expect(atRest.texts).toContainEqual({ text: texts.save, color: palette.white });
+      // The label and the icon's glyph, both white.
+      expect(atRest.texts).toHaveLength(2);
+
+      await pressSave();
+      expect(button(texts.save)).toBeDisabled();
+      expect(lookOf(button(texts.save))).toEqual(atRest);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+
+      await release();
+      expect(await screen.findByText(texts.saved('45'))).toBeOnTheScreen();
+      expect(lookOf(button(texts.save))).toEqual(atRest);
+    });
+
     it('disables only Save, hides the old status, and reports the number read at the tap', async () => {
       const { server, release } = await heldServer(ACCEPTED);
       await renderOverHome(await makeProvider(server.url));

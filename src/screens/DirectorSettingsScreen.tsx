@@ -1,12 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Divider, Icon, TextInput } from 'react-native-paper';
+import { Appbar, Divider, Icon, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { toggleState } from '@/accessibility';
+import { DecorativeIcon } from '@/components/DecorativeIcon';
+import { FitText } from '@/components/FitText';
 import { LiveRegion } from '@/components/LiveRegion';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
-import { toggleState } from '@/accessibility';
 import { useIsMounted } from '@/hooks/useIsMounted';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
 import type { RootScreenProps } from '@/navigation';
@@ -24,7 +26,7 @@ import { StoreKeys } from '@/storage/keys';
 import { getInt, setInt } from '@/storage/store';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 
 const texts = strings.director;
 
@@ -97,7 +99,10 @@ function buildPreset({ label, minutes, selected, onPress }: PresetProps) {
           : { backgroundColor: palette.greyFill, borderColor: palette.greyBorder },
       ]}
     >
-      <Text style={[styles.presetLabel, { color: selected ? palette.white : palette.textMuted }]}>
+      <Text
+        style={[styles.presetLabel, { color: selected ? palette.white : palette.textMuted }]}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
         {label}
       </Text>
     </Pressable>
@@ -190,19 +195,22 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
         />
         <Appbar.Content
           title={
-            <Text
+            // Large system fonts on a 320 dp phone need the most room.
+            <FitText
               ref={title}
               accessibilityRole="header"
-              numberOfLines={1}
+              minimumFontScale={0.6}
               style={styles.appBarTitle}
             >
               {texts.title}
-            </Text>
+            </FitText>
           }
         />
         <View style={styles.badge}>
-          <Icon source="shield-account" size={16} color={palette.yellowText} />
-          <Text style={styles.badgeText}>{texts.badge}</Text>
+          <DecorativeIcon source="shield-account" size={16} color={palette.yellowText} />
+          <Text style={styles.badgeText} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+            {texts.badge}
+          </Text>
         </View>
       </Appbar.Header>
 
@@ -217,7 +225,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
           style={styles.header}
         >
           <View style={styles.headerIcon}>
-            <Icon source="cog" size={28} color={palette.white} />
+            <DecorativeIcon source="cog" size={28} color={palette.white} />
           </View>
           <View style={styles.headerTexts}>
             <Text style={styles.headerTitle}>{texts.headerTitle}</Text>
@@ -228,7 +236,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
         <View style={styles.card}>
           <View style={styles.cardHeading}>
             <View style={styles.cardIcon}>
-              <Icon source="timer-outline" size={24} color={palette.primary} />
+              <DecorativeIcon source="timer-outline" size={24} color={palette.primary} />
             </View>
             <View style={styles.headerTexts}>
               <Text style={styles.cardTitle}>{texts.cardTitle}</Text>
@@ -254,6 +262,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
                 setField((current) => ({ ...current, text: digitsOnly(text) }))
               }
               keyboardType="number-pad"
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
               outlineColor={palette.greyBorder}
               activeOutlineColor={palette.primary}
               outlineStyle={styles.fieldOutline}
@@ -292,23 +301,27 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
             </View>
           )}
 
-          <Button
-            mode="contained"
-            icon="content-save"
+          {/* Disabled while saving, yet drawn as at rest: same colour, icon and label. */}
+          <TouchableRipple
+            accessibilityRole="button"
             accessibilityLabel={texts.save}
-            onPress={() => void saveDuration()}
+            accessibilityState={{ disabled: isSaving }}
             disabled={isSaving}
-            buttonColor={palette.primary}
-            textColor={palette.white}
+            onPress={() => void saveDuration()}
+            rippleColor={withOpacity(palette.white, 0.25)}
+            borderless
             style={styles.save}
-            contentStyle={styles.saveContent}
-            labelStyle={styles.saveLabel}
           >
-            {texts.save}
-          </Button>
+            <View style={styles.saveContent}>
+              <Icon source="content-save" size={20} color={palette.white} />
+              <Text style={styles.saveLabel} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+                {texts.save}
+              </Text>
+            </View>
+          </TouchableRipple>
 
           <View style={styles.note}>
-            <Icon source="information-outline" size={20} color={palette.primary} />
+            <DecorativeIcon source="information-outline" size={20} color={palette.primary} />
             <Text style={styles.noteText}>{texts.note}</Text>
           </View>
         </View>
@@ -333,7 +346,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    marginRight: 12,
+    flexShrink: 0,
+    marginLeft: 6,
+    marginRight: 10,
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 12,
@@ -352,8 +367,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
   },
   headerIcon: {
-    width: 52,
-    height: 52,
+    width: 48,
+    height: 48,
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',
@@ -369,7 +384,7 @@ const styles = StyleSheet.create({
   },
   card: {
     gap: 16,
-    padding: 20,
+    padding: 18,
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.greyBorder,
@@ -388,10 +403,10 @@ const styles = StyleSheet.create({
   cardLine: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted },
   divider: { backgroundColor: palette.greyBorder },
   label: { fontFamily: fonts.medium, fontSize: 14, color: palette.textDark },
-  adjustRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  adjustRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   adjust: {
-    width: 56,
-    height: 56,
+    width: 48,
+    height: 48,
     borderRadius: 14,
     borderWidth: 1,
     alignItems: 'center',
@@ -399,7 +414,7 @@ const styles = StyleSheet.create({
   },
   field: { flex: 1, backgroundColor: palette.inputFill },
   fieldOutline: { borderRadius: 14 },
-  fieldText: { textAlign: 'center', fontFamily: fonts.bold, fontSize: 28 },
+  fieldText: { textAlign: 'center', fontFamily: fonts.bold, fontSize: 26 },
   unit: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.textMuted },
   presets: { flexDirection: 'row', gap: 8 },
   preset: {
@@ -410,9 +425,20 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   presetLabel: { fontFamily: fonts.semiBold, fontSize: 13 },
-  save: { borderRadius: 12 },
-  saveContent: { height: 52 },
-  saveLabel: { fontFamily: fonts.displaySemiBold, fontSize: 16 },
+  save: {
+    minHeight: 52,
+    borderRadius: 12,
+    justifyContent: 'center',
+    backgroundColor: palette.primary,
+  },
+  saveContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingVertical: 10,
+  },
+  saveLabel: { fontFamily: fonts.displaySemiBold, fontSize: 16, color: palette.white },
   note: {
     flexDirection: 'row',
     gap: 10,

@@ -210,6 +210,17 @@ describe('HomeScreen', () => {
     }
   });
 
+  it('shows the tooltip "Menyu" while the menu button is held, then lets it go', async () => {
+    await renderHome();
+    // Drawn for the eye only: the button's own label is what a screen reader says.
+    const tooltip = () => screen.queryByText(strings.home.menu, { includeHiddenElements: true });
+    expect(tooltip()).toBeNull();
+    await fireEvent(menuButton(), 'longPress');
+    expect(tooltip()).not.toBeNull();
+    await waitFor(() => expect(tooltip()).toBeNull(), { timeout: 4000 });
+    expect(screen.queryByRole('button', { name: strings.drawer.dashboard })).toBeNull();
+  });
+
   describe('navigation', () => {
     const settingsTitle = strings.settings.title;
     const directorTitle = strings.director.headerTitle;

@@ -5,10 +5,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, Icon, Tooltip } from 'react-native-paper';
+import { Appbar, Icon, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusOn, setInert } from '@/accessibility';
+import { FitText } from '@/components/FitText';
 import { LogoCircle } from '@/components/LogoCircle';
 import { useIsMounted } from '@/hooks/useIsMounted';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
@@ -21,9 +22,11 @@ import { qrTokenOf } from '@/screens/home/qrToken';
 import { ApiService, isSuccess, messageOf } from '@/services/apiService';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 
 const texts = strings.home;
+// How long the menu button's tooltip stays after a long press.
+const TOOLTIP_MS = 1500;
 
 interface ActivationState {
   isScanning: boolean;
@@ -71,6 +74,12 @@ export function HomeScreen() {
   const menuButton = useRef<View>(null);
   const content = useRef<View>(null);
   const drawerWasOpen = useRef(false);
+  const [menuTooltip, setMenuTooltip] = useState(false);
+  useEffect(() => {
+    if (!menuTooltip) return undefined;
+    const timer = setTimeout(() => setMenuTooltip(false), TOOLTIP_MS);
+    return () => clearTimeout(timer);
+  }, [menuTooltip]);
   const [activation, setActivation] = useState(initialActivation);
   // Read by the detection handler before any await; the state copy only draws the layer.
   const isProcessing = useRef(false);
@@ -237,27 +246,29 @@ export function HomeScreen() {
         importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}
       >
         <Appbar.Header style={styles.appBar}>
-          <Tooltip title={texts.menu}>
-            <Appbar.Action
-              ref={menuButton}
-              icon="menu"
-              accessibilityLabel={texts.menu}
-              onPress={() => setDrawerOpen(true)}
-            />
-          </Tooltip>
+          {/* The tooltip is the button's own: a wrapper around it would be a second, nameless
+              focus stop. The label already says it to a screen reader. */}
+          <Appbar.Action
+            ref={menuButton}
+            icon="menu"
+            accessibilityLabel={texts.menu}
+            onPress={() => setDrawerOpen(true)}
+            onLongPress={() => setMenuTooltip(true)}
+            onHoverIn={() => setMenuTooltip(true)}
+            onHoverOut={() => setMenuTooltip(false)}
+          />
           <View style={styles.titleRow}>
             <LogoCircle size={38} />
             <View style={styles.titleTexts}>
-              <Text
-                ref={title}
-                accessibilityRole="header"
-                style={styles.titleName}
-                numberOfLines={1}
-              >
+              <FitText ref={title} accessibilityRole="header" style={styles.titleName}>
                 {name}
-              </Text>
+              </FitText>
               {teacherSubject !== '' && (
-                <Text style={styles.titleSubject} numberOfLines={1}>
+                <Text
+                  style={styles.titleSubject}
+                  numberOfLines={1}
+                  maxFontSizeMultiplier={MAX_FONT_SCALE}
+                >
                   {teacherSubject}
                 </Text>
               )}
@@ -265,9 +276,24 @@ export function HomeScreen() {
           </View>
           <View style={styles.badge}>
             <View style={styles.badgeDot} />
-            <Text style={styles.badgeText}>{texts.active}</Text>
+            <Text style={styles.badgeText} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+              {texts.active}
+            </Text>
           </View>
         </Appbar.Header>
+        {menuTooltip && (
+          <Portal>
+            <View
+              aria-hidden
+              pointerEvents="none"
+              style={[styles.tooltip, { top: insets.top + 60 }]}
+            >
+              <Text style={styles.tooltipText} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+                {texts.menu}
+              </Text>
+            </View>
+          </Portal>
+        )}
 
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
           <LinearGradient
@@ -327,6 +353,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.greyBorder,
   },
+  tooltip: {
+    position: 'absolute',
+    left: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+    backgroundColor: palette.textDark,
+  },
+  tooltipText: { fontFamily: fonts.medium, fontSize: 13, color: palette.white },
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleTexts: { flex: 1 },
   titleName: { fontFamily: fonts.bold, fontSize: 16, color: palette.textDark },
@@ -334,6 +369,7 @@ const styles = StyleSheet.create({
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
+    flexShrink: 0,
     gap: 6,
     marginHorizontal: 12,
     paddingHorizontal: 10,

@@ -15,19 +15,14 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Icon,
-  Snackbar,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { announce } from '@/accessibility';
 import { LiveRegion } from '@/components/LiveRegion';
+import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { LogoCircle } from '@/components/LogoCircle';
+import { decorativeIcon } from '@/components/decorative';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import { useIsMounted } from '@/hooks/useIsMounted';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
@@ -36,7 +31,7 @@ import { useTeacher, useTeacherProvider, type TeacherProvider } from '@/provider
 import { cleanPhone } from '@/screens/login/cleanPhone';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 import { trimWhiteSpace } from '@/text';
 
 const FADE_MS = 600;
@@ -173,7 +168,9 @@ export function LoginScreen() {
                 {isLoading ? (
                   <ActivityIndicator size="small" color={palette.white} />
                 ) : (
-                  <Text style={styles.buttonLabel}>{strings.login.submit}</Text>
+                  <Text style={styles.buttonLabel} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+                    {strings.login.submit}
+                  </Text>
                 )}
               </TouchableRipple>
 
@@ -215,6 +212,7 @@ function inputDecoration(
 ): Partial<PaperInputProps> {
   return {
     mode: 'outlined',
+    maxFontSizeMultiplier: MAX_FONT_SCALE,
     placeholder: hint,
     placeholderTextColor: palette.textFaint,
     textColor: palette.textDark,
@@ -223,17 +221,7 @@ function inputDecoration(
     outlineStyle: styles.outline,
     style: styles.input,
     contentStyle: styles.inputText,
-    left: (
-      <TextInput.Icon
-        icon={icon}
-        color={palette.primary}
-        accessible={false}
-        focusable={false}
-        tabIndex={-1}
-        aria-hidden
-        importantForAccessibility="no"
-      />
-    ),
+    left: <TextInput.Icon icon={icon} color={palette.primary} {...decorativeIcon} />,
     right: suffix,
     // Always the same tree, so showing the prefix never remounts the field and drops its focus.
     render:
@@ -291,12 +279,12 @@ function BuildInfoCard() {
         end={{ x: 1, y: 1 }}
         style={styles.infoTile}
       >
-        <Icon source="qrcode-scan" size={28} color={palette.white} />
+        <DecorativeIcon source="qrcode-scan" size={28} color={palette.white} />
       </LinearGradient>
       <Text style={styles.infoTitle}>{strings.login.infoTitle}</Text>
       <Text style={styles.infoBody}>{strings.login.infoBody}</Text>
       <View style={styles.infoPill}>
-        <Icon source="information-outline" size={14} color={palette.primary} />
+        <DecorativeIcon source="information-outline" size={14} color={palette.primary} />
         <Text style={styles.infoPillText}>{strings.login.infoPill}</Text>
       </View>
     </View>

@@ -9,6 +9,7 @@ import {
 } from 'react-native-tab-view';
 
 import { setInert } from '@/accessibility';
+import { FitText } from '@/components/FitText';
 import { useIsMounted } from '@/hooks/useIsMounted';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
 import type { RootScreenProps } from '@/navigation';
@@ -19,7 +20,7 @@ import { checkPasswordChange } from '@/screens/settings/passwordRules';
 import { isSuccess, messageOf } from '@/services/apiService';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 
 type TabRoute = { key: 'history' | 'password'; title: string };
 
@@ -31,7 +32,15 @@ const routes: TabRoute[] = [
 // The pager needs a width before its first layout; the screen always spans the window.
 const initialLayout = { width: Dimensions.get('window').width };
 
-const tabOptions = { labelStyle: { fontFamily: fonts.semiBold, fontSize: 14 } };
+type LabelProps = { labelText?: string; color: string };
+
+const tabOptions = {
+  label: ({ labelText, color }: LabelProps) => (
+    <Text style={[styles.tabLabel, { color }]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+      {labelText}
+    </Text>
+  ),
+};
 
 function buildScanHistoryTab() {
   return <ScanHistoryTab />;
@@ -200,9 +209,9 @@ export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'
         />
         <Appbar.Content
           title={
-            <Text ref={title} accessibilityRole="header" numberOfLines={1} style={styles.title}>
+            <FitText ref={title} accessibilityRole="header" style={styles.title}>
               {strings.settings.title}
-            </Text>
+            </FitText>
           }
         />
       </Appbar.Header>
@@ -236,5 +245,6 @@ const styles = StyleSheet.create({
   },
   tab: { paddingHorizontal: 4 },
   panel: { flex: 1 },
+  tabLabel: { margin: 4, textAlign: 'center', fontFamily: fonts.semiBold, fontSize: 14 },
   indicator: { backgroundColor: palette.primary, height: 3 },
 });

@@ -1,3 +1,5 @@
+import { Platform, type TextStyle } from 'react-native';
+
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
@@ -24,3 +26,18 @@ export const fonts = {
   displaySemiBold: 'Outfit_600SemiBold',
   displayBold: 'Outfit_700Bold',
 } as const;
+
+/**
+ * The most that Android's system font size may enlarge a text whose box has a fixed design size
+ * (bars, buttons, badges, chips); the layouts hold up to it.
+ */
+export const MAX_FONT_SCALE = 1.3;
+
+/**
+ * Lines of about equal length when a label wraps, so a word is not left alone on the second line;
+ * Android does the same with textBreakStrategy "balanced".
+ */
+export const balancedLines: TextStyle = Platform.select({
+  web: { textWrap: 'balance' } as TextStyle,
+  default: {},
+});

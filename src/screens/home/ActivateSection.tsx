@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Icon } from 'react-native-paper';
+import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
 
 import { focusOn } from '@/accessibility';
 import { LiveRegion } from '@/components/LiveRegion';
@@ -9,7 +9,7 @@ import type { DetectionReport, ScannerController } from '@/scanner/scannerContro
 import { isCameraFailure, ScannerView } from '@/scanner/ScannerView';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, balancedLines, fonts } from '@/theme/fonts';
 
 const texts = strings.activation;
 
@@ -84,20 +84,28 @@ export function ActivateSection({
             failureLook={failureLooks.activation}
           />
         )}
-        <Button
+        {/* On a narrow phone the label takes two lines rather than being cut. */}
+        <TouchableRipple
           ref={openButton}
-          mode="contained"
-          icon="qrcode-scan"
+          accessibilityRole="button"
           accessibilityLabel={texts.open}
           onPress={onOpen}
-          buttonColor={palette.primary}
-          textColor={palette.white}
+          rippleColor={withOpacity(palette.white, 0.25)}
+          borderless
           style={styles.openButton}
-          contentStyle={styles.openContent}
-          labelStyle={styles.openLabel}
         >
-          {texts.open}
-        </Button>
+          <View style={styles.openContent}>
+            <Icon source="qrcode-scan" size={22} color={palette.white} />
+            <Text
+              style={[styles.openLabel, balancedLines]}
+              numberOfLines={2}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+              textBreakStrategy="balanced"
+            >
+              {texts.open}
+            </Text>
+          </View>
+        </TouchableRipple>
       </View>
     );
   }
@@ -142,9 +150,28 @@ export function ActivateSection({
 
 const styles = StyleSheet.create({
   closed: { gap: 12 },
-  openButton: { borderRadius: 14 },
-  openContent: { height: 54 },
-  openLabel: { fontFamily: fonts.displayBold, fontSize: 16 },
+  openButton: {
+    minHeight: 54,
+    borderRadius: 14,
+    justifyContent: 'center',
+    backgroundColor: palette.primary,
+  },
+  openContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  openLabel: {
+    flexShrink: 1,
+    textAlign: 'center',
+    fontFamily: fonts.displayBold,
+    fontSize: 16,
+    lineHeight: 20,
+    color: palette.white,
+  },
   cameraArea: {
     height: 300,
     borderRadius: 18,

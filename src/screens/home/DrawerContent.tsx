@@ -93,6 +93,7 @@ export function DrawerContent({
       style={styles.drawer}
       contentContainerStyle={styles.drawerContent}
       bounces={false}
+      showsVerticalScrollIndicator={false}
       aria-hidden={!open}
       accessibilityElementsHidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
@@ -154,7 +155,12 @@ const styles = StyleSheet.create({
     color: palette.white,
     textTransform: 'uppercase',
   },
-  school: { fontFamily: fonts.regular, fontSize: 13, color: withOpacity(palette.white, 0.8) },
+  school: {
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    textAlign: 'center',
+    color: withOpacity(palette.white, 0.8),
+  },
   namePill: {
     maxWidth: '100%',
     marginTop: 4,

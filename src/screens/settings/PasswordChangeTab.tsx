@@ -1,10 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Icon, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { DecorativeIcon } from '@/components/DecorativeIcon';
+import { decorativeIcon } from '@/components/decorative';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 
 /** One password field's text, obscure flag and their setters, as the screen holds them. */
 export interface PassFieldState {
@@ -28,6 +30,7 @@ export function buildPassField(field: PassFieldState, look: PassFieldLook) {
       <Text style={styles.fieldLabel}>{look.label}</Text>
       <TextInput
         mode="outlined"
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
         accessibilityLabel={look.label}
         value={field.value}
         onChangeText={field.onChange}
@@ -43,19 +46,7 @@ export function buildPassField(field: PassFieldState, look: PassFieldLook) {
         outlineStyle={styles.outline}
         style={styles.input}
         contentStyle={styles.inputText}
-        left={
-          // Decoration only: kept out of the screen reader's way.
-          <TextInput.Icon
-            icon="lock-outline"
-            color={palette.textMuted}
-            accessible={false}
-            focusable={false}
-            tabIndex={-1}
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          />
-        }
+        left={<TextInput.Icon icon="lock-outline" color={palette.textMuted} {...decorativeIcon} />}
         right={
           <TextInput.Icon
             icon={field.obscure ? 'eye-outline' : 'eye-off-outline'}
@@ -99,7 +90,7 @@ export function PasswordChangeTab({
     >
       <View style={styles.card}>
         <View style={styles.lockTile}>
-          <Icon source="lock-reset" size={30} color={palette.primary} />
+          <DecorativeIcon source="lock-reset" size={30} color={palette.primary} />
         </View>
         {/* Under the screen's own title: a second-level heading on the web. */}
         <Text
@@ -153,7 +144,9 @@ export function PasswordChangeTab({
           {isSaving ? (
             <ActivityIndicator size={20} color={palette.white} />
           ) : (
-            <Text style={styles.buttonText}>{s.save}</Text>
+            <Text style={styles.buttonText} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+              {s.save}
+            </Text>
           )}
         </TouchableRipple>
       </View>
@@ -163,13 +156,13 @@ export function PasswordChangeTab({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: 20 },
+  content: { padding: 16 },
   card: {
     backgroundColor: palette.white,
     borderRadius: 20,
     borderWidth: 1,
     borderColor: palette.greyBorder,
-    padding: 24,
+    padding: 20,
   },
   lockTile: {
     alignSelf: 'center',

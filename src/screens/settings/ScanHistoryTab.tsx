@@ -1,13 +1,14 @@
 import { memo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Icon } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { formatDateTime } from '@/dateTime';
 import { useTeacher, useTeacherProvider, type ScanRecord } from '@/providers/TeacherProvider';
 import { PullToRefresh } from '@/screens/settings/PullToRefresh';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
 
 const successLook = {
   icon: 'check-circle',
@@ -43,35 +44,43 @@ export function buildScanCard(record: ScanRecord) {
       style={styles.card}
     >
       <View style={[styles.tile, { backgroundColor: look.tile }]}>
-        <Icon source={look.icon} size={24} color={look.iconColor} />
+        <DecorativeIcon source={look.icon} size={24} color={look.iconColor} />
       </View>
       <View style={styles.middle}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
-        {/* Each icon stays with its text; on a narrow card the time moves under the class. */}
+        {/* The badge stands at the end of the name's line, so the details get the card's width. */}
+        <View style={styles.top}>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          <View
+            style={[
+              styles.badge,
+              { backgroundColor: look.badgeBackground, borderColor: look.badgeBorder },
+            ]}
+          >
+            <Text
+              style={[styles.badgeText, { color: look.badgeText }]}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+            >
+              {look.badge}
+            </Text>
+          </View>
+        </View>
+        {/* One line: the time stays whole, a long class name gives way and ends in "…". */}
         <View style={styles.details}>
           <View style={[styles.detail, styles.classDetail]}>
-            <Icon source="school-outline" size={14} color={palette.textFaint} />
+            <DecorativeIcon source="school-outline" size={14} color={palette.textFaint} />
             <Text style={[styles.detailText, styles.className]} numberOfLines={1}>
               {className}
             </Text>
           </View>
           <View style={styles.detail}>
-            <Icon source="clock-outline" size={14} color={palette.textFaint} />
+            <DecorativeIcon source="clock-outline" size={14} color={palette.textFaint} />
             <Text style={styles.detailText} numberOfLines={1}>
               {time}
             </Text>
           </View>
         </View>
-      </View>
-      <View
-        style={[
-          styles.badge,
-          { backgroundColor: look.badgeBackground, borderColor: look.badgeBorder },
-        ]}
-      >
-        <Text style={[styles.badgeText, { color: look.badgeText }]}>{look.badge}</Text>
       </View>
     </View>
   );
@@ -103,7 +112,7 @@ function ScanHistory() {
     return (
       <View style={styles.centre}>
         <View style={styles.emptyTile}>
-          <Icon source="history" size={40} color={palette.primary} />
+          <DecorativeIcon source="history" size={40} color={palette.primary} />
         </View>
         <Text style={styles.emptyTitle}>{strings.history.emptyTitle}</Text>
         <Text style={styles.emptyLine}>{strings.history.emptyLine}</Text>
@@ -142,7 +151,7 @@ export const ScanHistoryTab = memo(ScanHistory);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  list: { padding: 16 },
+  list: { padding: 14 },
   gap: { height: 12 },
   centre: {
     flex: 1,
@@ -176,31 +185,33 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: 10,
     backgroundColor: palette.white,
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.greyBorder,
-    padding: 14,
+    padding: 12,
   },
   tile: {
-    width: 44,
-    height: 44,
+    width: 40,
+    height: 40,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1 },
-  name: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.textDark },
-  details: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 2, marginTop: 4 },
-  detail: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  middle: { flex: 1, minWidth: 0 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flex: 1, fontFamily: fonts.semiBold, fontSize: 15, color: palette.textDark },
+  details: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
   classDetail: { flexShrink: 1, minWidth: 0 },
   detailText: { fontFamily: fonts.regular, fontSize: 12, color: palette.textMuted },
   className: { flexShrink: 1 },
   badge: {
+    flexShrink: 0,
     borderRadius: 999,
     borderWidth: 1,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     paddingVertical: 4,
   },
   badgeText: { fontFamily: fonts.semiBold, fontSize: 11 },

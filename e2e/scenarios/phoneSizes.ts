@@ -1,0 +1,244 @@
+// Every screen on the common small phones: nothing a teacher must read is cut, nothing is drawn
+// over anything else, and a tap lands where it is aimed.
+import type { Locator, Page } from 'playwright-core';
+
+import { strings } from '@/strings';
+
+import { check, until, visible, type Run, type Scenario } from '../harness';
+import {
+  apart,
+  everythingNamed,
+  heightOf,
+  hintFits,
+  notCut,
+  sameLine,
+  shownMatches,
+  tappable,
+} from '../layout';
+import { exact, openDrawer, signedIn } from '../ui';
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+];
+
+const size = (page: Page) => page.viewportSize() ?? { width: 0, height: 0 };
+const text = (page: Page, value: string) => page.getByText(value, exact);
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function allWhole(items: [string, Locator][]): Promise<void> {
+  for (const [what, locator] of items) await notCut(locator, what);
+}
+
+async function loginScreen(t: Run): Promise<void> {
+  const { page } = t;
+  const l = strings.login;
+  await t.open();
+  await visible(text(page, l.title));
+  await allWhole([
+    ['login title', text(page, l.title)],
+    ['login subtitle', text(page, l.subtitle)],
+    ['phone label', text(page, l.phoneLabel)],
+    ['password label', text(page, l.passwordLabel)],
+    ['sign-in label', text(page, l.submit)],
+    ['information title', text(page, l.infoTitle)],
+    ['information pill', text(page, l.infoPill)],
+  ]);
+  await hintFits(page.getByLabel(l.phoneLabel, exact), 'phone field');
+  await hintFits(page.getByLabel(l.passwordLabel, exact), 'password field');
+  await tappable(page.getByRole('button', { name: l.showPassword }), 'eye button');
+  await everythingNamed(page, 'login');
+  await t.shot('login');
+}
+
+async function homeScreen(t: Run): Promise<void> {
+  const { page } = t;
+  const h = strings.home;
+  const [barName, cardName] = await shownMatches(text(page, 'Aziz Karimov'));
+  check(cardName !== undefined, 'the name shows in the app bar and on the welcome card');
+  await allWhole([
+    ['name in the app bar', barName],
+    ['subject in the app bar', text(page, 'Fizika')],
+    ['active badge', text(page, h.active)],
+    ['name on the welcome card', cardName],
+    ['activation label', text(page, strings.activation.open)],
+    ['history shortcut', text(page, h.scanHistory)],
+    ['password shortcut', text(page, h.changePassword)],
+  ]);
+  await apart([
+    ['menu button', button(page, h.menu)],
+    ['name in the app bar', barName],
+    ['active badge', text(page, h.active)],
+  ]);
+  await everythingNamed(page, 'home');
+  await t.shot('home');
+
+  await button(page, strings.activation.open).click();
+  await notCut(text(page, strings.activation.caption), 'scanner caption');
+  await tappable(button(page, strings.activation.close), 'scanner close button');
+  await everythingNamed(page, 'scanner');
+  await t.shot('scanner');
+  await button(page, strings.activation.close).click();
+  await visible(button(page, strings.activation.open));
+}
+
+async function drawer(t: Run): Promise<void> {
+  const { page } = t;
+  const d = strings.drawer;
+  await openDrawer(page);
+  await page.waitForTimeout(400);
+  await t.shot('drawer');
+  const entries = [d.dashboard, d.activate, d.scanHistory, d.settings, d.director, d.logout];
+  const entry = (label: string) => page.getByRole('menuitem', { name: label, exact: true });
+  await apart(entries.map((label) => [label, entry(label)]));
+  for (const label of entries) {
+    await tappable(entry(label), `drawer entry ${label}`);
+    await notCut(entry(label).getByText(label, exact), `drawer label ${label}`);
+  }
+  await allWhole([
+    ['drawer title', text(page, d.title)],
+    ['school label', text(page, d.school)],
+  ]);
+  await everythingNamed(page, 'drawer-end');
+  await t.shot('drawer-end');
+  // The entry just above sign-out opens its screen, and does not sign out.
+  await entry(d.director).click();
+  await visible(text(page, strings.director.headerTitle));
+}
+
+async function directorScreen(t: Run): Promise<void> {
+  const { page } = t;
+  const d = strings.director;
+  const title = page.getByRole('heading', { name: d.title, exact: true });
+  await allWhole([
+    ['director title', title],
+    ['director badge', text(page, d.badge)],
+    ['header title', text(page, d.headerTitle)],
+    ['header line', text(page, d.headerLine)],
+    ['card title', text(page, d.cardTitle)],
+    ['card line', text(page, d.cardLine)],
+    ['field label', text(page, d.fieldLabel)],
+    ['unit', text(page, d.unit)],
+    ...[30, 45, 60, 90].map((m): [string, Locator] => [`chip ${m}`, text(page, d.preset(m))]),
+    ['save label', button(page, d.save).getByText(d.save, exact)],
+    ['note', text(page, d.note)],
+  ]);
+  await apart([
+    ['back arrow', button(page, d.back)],
+    ['director title', title],
+    ['director badge', text(page, d.badge)],
+  ]);
+  await apart([
+    ['minus', button(page, d.decrease)],
+    ['minutes field', page.getByLabel(d.fieldLabel, exact)],
+    ['plus', button(page, d.increase)],
+  ]);
+  await apart([30, 45, 60, 90].map((m) => [`chip ${m}`, button(page, d.preset(m))]));
+  // The longest length that Save takes.
+  await page.getByLabel(d.fieldLabel, exact).fill('480');
+  await notCut(page.getByLabel(d.fieldLabel, exact), 'minutes in the field');
+  await everythingNamed(page, 'director');
+  await t.shot('director');
+  await tappable(button(page, d.save), 'save button');
+  await text(page, d.note).scrollIntoViewIfNeeded();
+  await t.shot('director-end');
+  await button(page, d.back).click();
+  await visible(text(page, strings.home.welcome));
+}
+
+async function historyTab(t: Run): Promise<void> {
+  const { page } = t;
+  await button(page, strings.home.scanHistory).click();
+  await visible(page.getByRole('tab', { name: strings.settings.historyTab, selected: true }));
+  await visible(text(page, 'Madina Nurmatova'));
+  await allWhole([
+    ['settings title', text(page, strings.settings.title)],
+    ['history tab', page.getByRole('tab', { name: strings.settings.historyTab })],
+    ['password tab', page.getByRole('tab', { name: strings.settings.passwordTab })],
+  ]);
+  await everythingNamed(page, 'history');
+  await t.shot('history');
+
+  // Each card: name, class and time whole; class and time on one line beside the badge.
+  const heights = new Map<string, { card: number; name: number }>();
+  for (const student of ['Aziza Karimova', 'Dilshod Ergashev', 'Madina Nurmatova']) {
+    const card = page.getByLabel(new RegExp(`^${student}, `));
+    const label = (await card.first().getAttribute('aria-label')) ?? '';
+    const [, className, time, badge] = label.split(', ');
+    const [nameText, classText, timeText] = [student, className, time].map((value) =>
+      card.getByText(value, exact),
+    );
+    const badgeText = card.getByText(badge, exact);
+    await allWhole([
+      [`${student}: name`, nameText],
+      [`${student}: class`, classText],
+      [`${student}: time`, timeText],
+      [`${student}: badge`, badgeText],
+    ]);
+    await sameLine(classText, timeText, `${student}: class and time`);
+    await apart([
+      [`${student}: name`, nameText],
+      [`${student}: time`, timeText],
+      [`${student}: badge`, badgeText],
+    ]);
+    heights.set(student, {
+      card: await heightOf(card, student),
+      name: await heightOf(nameText, student),
+    });
+  }
+  // With names of as many lines, a success card is as tall as a failure card.
+  const [success, failure] = [heights.get('Aziza Karimova'), heights.get('Dilshod Ergashev')];
+  check(success !== undefined && failure !== undefined, 'both cards measured');
+  if (Math.abs(success.name - failure.name) < 1) {
+    check(
+      Math.abs(success.card - failure.card) < 1,
+      `card heights differ: ${success.card} px on success, ${failure.card} px on failure`,
+    );
+  }
+}
+
+async function passwordTab(t: Run): Promise<void> {
+  const { page } = t;
+  const s = strings.settings;
+  await page.getByRole('tab', { name: s.passwordTab }).click();
+  await visible(page.getByRole('tab', { name: s.passwordTab, selected: true }));
+  const heading = page.getByRole('heading', { name: s.passwordHeading, exact: true });
+  const width = size(page).width;
+  await until(async () => {
+    const box = await heading.boundingBox();
+    return box !== null && box.x >= 0 && box.x + box.width <= width;
+  }, 'the password tab to slide in');
+  await allWhole([
+    ['password heading', heading],
+    ['password line', text(page, s.passwordLine)],
+    ['current label', text(page, s.currentLabel)],
+    ['new label', text(page, s.newLabel)],
+    ['confirm label', text(page, s.confirmLabel)],
+    ['save label', button(page, s.save).getByText(s.save, exact)],
+  ]);
+  for (const label of [s.currentLabel, s.newLabel, s.confirmLabel]) {
+    await hintFits(page.getByLabel(label, exact), label);
+  }
+  for (const eye of [s.showCurrent, s.showNew, s.showConfirm]) {
+    await tappable(button(page, eye), eye);
+  }
+  await everythingNamed(page, 'password');
+  await t.shot('password');
+  await tappable(button(page, s.save), 'password save button');
+  await t.shot('password-end');
+}
+
+export const phoneSizeScenarios: Scenario[] = SIZES.map((size) => ({
+  name: `phone ${size.width}x${size.height}: every screen whole, nothing drawn over`,
+  async run(t) {
+    await t.page.setViewportSize(size);
+    await loginScreen(t);
+    await signedIn(t);
+    await homeScreen(t);
+    await drawer(t);
+    await directorScreen(t);
+    await historyTab(t);
+    await passwordTab(t);
+  },
+}));
