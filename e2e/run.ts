@@ -7,8 +7,9 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSchoolServer, type SchoolServer } from '../server/app';
 import { readConfig } from '../server/config';
+import { findChromium } from './chromium';
 import { qrVideo } from './fakeCamera';
-import { findChromium, startScripted, type Run, type Scenario, type Scripted } from './harness';
+import { startScripted, type Run, type Scenario, type Scripted } from './harness';
 import { activationScenarios } from './scenarios/activation';
 import { directorScenarios } from './scenarios/director';
 import { homeScenarios } from './scenarios/home';
@@ -162,7 +163,7 @@ async function runScenario(
 async function main(): Promise<number> {
   const only = process.env.E2E_ONLY?.toLowerCase();
   const chosen = only ? SCENARIOS.filter((s) => s.name.toLowerCase().includes(only)) : SCENARIOS;
-  const executablePath = findChromium();
+  const { executablePath, source } = await findChromium();
 
   rmSync(SHOTS, { recursive: true, force: true });
   mkdirSync(SHOTS, { recursive: true });
@@ -179,6 +180,7 @@ async function main(): Promise<number> {
 
   const web = await serveStatic(webDir);
   const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
+  console.log(`e2e: Chromium ${browser.version()} (${source}: ${executablePath})`);
   let passed = 0;
   const failures: string[] = [];
   try {
