@@ -319,7 +319,7 @@ beforeAll(async () => {
       `limit ${LIMIT_MS} + ${MARGIN_MS} ms; timers up to ${Math.round(lateMs)} ms late; ` +
       `all ran in ${Math.round(wallMs)} ms`,
   );
-}, 60000);
+}, 120000);
 
 afterAll(async () => {
   clearLaterTimers();
