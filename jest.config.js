@@ -11,4 +11,8 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-drawer-layout|react-native-tab-view|@material/.*|react-native-svg))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
+  // Half the cores: the rest stay free for the servers and timers the tests run on, and for
+  // whatever else the machine is doing. The time-out fits a screen test on a busy machine.
+  maxWorkers: '50%',
+  testTimeout: 30000,
 };

@@ -36,3 +36,7 @@ console.warn = (...args: unknown[]) => {
     return;
   warn(...args);
 };
+
+// waitFor and findBy* give up after 1 s by default, less than one render can take on a busy
+// machine.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../e2e/chromium';
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -14,7 +14,7 @@ export const PHONE = {
 const ARGS = ['--disable-gpu', '--disable-dev-shm-usage', '--enable-precise-memory-info'];
 
 /** Headless Chromium; `fakeCameraFile` plays that Y4M file as the camera, permission granted. */
-export function launch(fakeCameraFile?: string): Promise<Browser> {
+export async function launch(fakeCameraFile?: string): Promise<Browser> {
   const camera = fakeCameraFile
     ? [
         '--use-fake-ui-for-media-stream',
@@ -22,7 +22,8 @@ export function launch(fakeCameraFile?: string): Promise<Browser> {
         `--use-file-for-fake-video-capture=${fakeCameraFile}`,
       ]
     : [];
-  return chromium.launch({ executablePath: findChromium(), args: [...ARGS, ...camera] });
+  const { executablePath } = await findChromium();
+  return chromium.launch({ executablePath, args: [...ARGS, ...camera] });
 }
 
 /** The session keys of a signed-in teacher, as the web build keeps them in localStorage. */

@@ -6,7 +6,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/staticServer';
 
 import { measureApiClient, measureFromJson } from './apiClient';
@@ -248,7 +248,7 @@ async function main() {
       node: process.version,
       cpus: cpus().length,
       cpu: cpus()[0]?.model,
-      chromium: execFileSync(findChromium(), ['--version'], {
+      chromium: execFileSync((await findChromium()).executablePath, ['--version'], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'ignore'],
       }).trim(),

@@ -7,9 +7,10 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSchoolServer, type SchoolServer } from '../server/app';
 import { readConfig } from '../server/config';
+import { findChromium } from './chromium';
 import { qrVideo } from './fakeCamera';
-import { findChromium, startScripted, type Run, type Scenario, type Scripted } from './harness';
 import { contrastFindings } from './a11y';
+import { startScripted, type Run, type Scenario, type Scripted } from './harness';
 import { accessibilityScenarios } from './scenarios/accessibility';
 import { activationScenarios } from './scenarios/activation';
 import { boardPageScenarios } from './scenarios/boardPage';
@@ -171,7 +172,7 @@ async function runScenario(
 async function main(): Promise<number> {
   const only = process.env.E2E_ONLY?.toLowerCase();
   const chosen = only ? SCENARIOS.filter((s) => s.name.toLowerCase().includes(only)) : SCENARIOS;
-  const executablePath = findChromium();
+  const { executablePath, source } = await findChromium();
 
   rmSync(SHOTS, { recursive: true, force: true });
   mkdirSync(SHOTS, { recursive: true });
@@ -188,6 +189,7 @@ async function main(): Promise<number> {
 
   const web = await serveStatic(webDir);
   const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
+  console.log(`e2e: Chromium ${browser.version()} (${source}: ${executablePath})`);
   let passed = 0;
   const failures: string[] = [];
   try {

@@ -23,7 +23,8 @@ import { chromium } from 'playwright-core';
 
 import { messages } from '../server/messages';
 import { qrVideo } from './fakeCamera';
-import { check, checkEqual, findChromium, visible } from './harness';
+import { findChromium } from './chromium';
+import { check, checkEqual, visible } from './harness';
 import { exact, typeSignIn } from './ui';
 import { strings } from '@/strings';
 
@@ -262,7 +263,7 @@ async function scansTheBoard(started: Started, scratch: string): Promise<void> {
   const video = join(scratch, 'board.y4m');
   writeFileSync(video, qrVideo(state.qr));
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: (await findChromium()).executablePath,
     args: [
       '--disable-gpu',
       '--disable-dev-shm-usage',

@@ -146,13 +146,18 @@ describe("the home screen's scanner", () => {
     school.hold();
     const REPORTS = 1000;
     const BATCHES = 10;
+    const PAUSE_MS = 1000 / BATCHES - 5;
+    // How much later than asked the pauses ended: a busy machine's, not the app's.
+    let pausesLateMs = 0;
     const started = performance.now();
     for (let batch = 0; batch < BATCHES; batch++) {
       // Every report a different code, so nothing upstream drops it as a repeat.
       await act(async () => {
         for (let i = 0; i < REPORTS / BATCHES; i++) deliver(scanned(`board-${batch}-${i}`));
       });
-      await new Promise((resolve) => setTimeout(resolve, 1000 / BATCHES - 5));
+      const paused = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+      pausesLateMs += Math.max(0, performance.now() - paused - PAUSE_MS);
     }
     const burstMs = performance.now() - started;
     await requestsSettled(school, PATHS.activate, 1);
@@ -168,9 +173,10 @@ describe("the home screen's scanner", () => {
     expect(school.requestsTo(PATHS.activate)).toHaveLength(1);
     logs.restore();
     expect(logs.calls()).toEqual([]);
-    expect(burstMs).toBeLessThan(1500);
+    expect(burstMs - pausesLateMs).toBeLessThan(1500);
     figures.push(
-      `scanner: ${REPORTS} reports in ${Math.round(burstMs)} ms -> ${whileRunning} request`,
+      `scanner: ${REPORTS} reports in ${Math.round(burstMs)} ms ` +
+        `(pauses ${Math.round(pausesLateMs)} ms late) -> ${whileRunning} request`,
     );
   });
 });

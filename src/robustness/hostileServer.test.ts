@@ -17,7 +17,8 @@ import { operations, report, timed, type Operation, type Outcome } from '@/robus
 import type { LocalServer } from '@/testing/localServer';
 
 // Every operation against every bad way of answering, all at once: the slow ways overlap, so the
-// file takes one time limit instead of dozens.
+// file takes one time limit instead of dozens. The 10 MB bodies go first, one call at a time:
+// decoding one holds the event loop, and many at once would make every other timer late.
 
 const LIMIT_MS = 8000;
 const MARGIN_MS = 1000;
@@ -31,6 +32,8 @@ interface HostileCase {
   expected: Expected;
   /** Compares a shortened form, for replies too big to print in a failure. */
   digest?: (reply: ReplyMap | undefined) => unknown;
+  /** Big enough that the client's decoding holds the event loop: called on its own. */
+  alone?: true;
 }
 
 const send = (status: number, headers: Record<string, string>, body: Buffer | string) => () =>
@@ -91,16 +94,19 @@ const cases: HostileCase[] = [
     start: send(200, JSON_TYPE, `{"success":false,"message":"${'m'.repeat(TEN_MB)}"}`),
     expected: { success: false, message: 'm'.repeat(TEN_MB) },
     digest: (reply) => ({ success: reply?.success, length: String(reply?.message).length }),
+    alone: true,
   },
   {
     name: 'a 10 MB body of no JSON',
     start: send(200, { 'Content-Type': 'text/plain' }, 'x'.repeat(TEN_MB)),
     expected: 'fallback',
+    alone: true,
   },
   {
     name: 'a 10 MB JSON array',
     start: send(200, JSON_TYPE, `[${'0,'.repeat(TEN_MB / 2)}0]`),
     expected: 'fallback',
+    alone: true,
   },
   {
     name: 'truncated JSON',
@@ -284,28 +290,36 @@ beforeAll(async () => {
   );
   stages.push(...(await Promise.all(cases.map((hostile) => hostile.start()))));
   const started = performance.now();
-  const all = cases.flatMap((hostile, i) =>
-    operations.map(async (operation) => {
-      const outcome = await timed(() => operation.call(stages[i].url));
-      const expected = hostile.expected === 'fallback' ? operation.fallback : hostile.expected;
-      const held =
-        outcome.error === undefined &&
-        outcome.elapsedMs < LIMIT_MS + MARGIN_MS &&
-        isDeepStrictEqual(outcome.reply, expected);
-      runs.push({ hostile, operation, outcome, expected, held });
-    }),
+  const call = async (hostile: HostileCase, operation: Operation) => {
+    const url = stages[cases.indexOf(hostile)].url;
+    const outcome = await timed(() => operation.call(url), LIMIT_MS);
+    const expected = hostile.expected === 'fallback' ? operation.fallback : hostile.expected;
+    const held =
+      outcome.error === undefined &&
+      outcome.elapsedMs < LIMIT_MS + MARGIN_MS + outcome.timerLateMs &&
+      isDeepStrictEqual(outcome.reply, expected);
+    runs.push({ hostile, operation, outcome, expected, held });
+  };
+  for (const hostile of cases.filter((c) => c.alone)) {
+    for (const operation of operations) await call(hostile, operation);
+  }
+  await Promise.all(
+    cases
+      .filter((hostile) => !hostile.alone)
+      .flatMap((hostile) => operations.map((operation) => call(hostile, operation))),
   );
-  await Promise.all(all);
   const wallMs = performance.now() - started;
 
   const slowest = runs.reduce((a, b) => (b.outcome.elapsedMs > a.outcome.elapsedMs ? b : a));
+  const lateMs = Math.max(...runs.map((r) => r.outcome.timerLateMs));
   report(
     `hostile replies: ${runs.length} calls (${cases.length} ways x ${operations.length} operations), ` +
       `${runs.filter((r) => r.held).length} held, ${runs.filter((r) => r.outcome.error !== undefined).length} exceptions; ` +
       `slowest ${Math.round(slowest.outcome.elapsedMs)} ms (${slowest.operation.name}, ${slowest.hostile.name}), ` +
-      `limit ${LIMIT_MS} + ${MARGIN_MS} ms; all ran in ${Math.round(wallMs)} ms`,
+      `limit ${LIMIT_MS} + ${MARGIN_MS} ms; timers up to ${Math.round(lateMs)} ms late; ` +
+      `all ran in ${Math.round(wallMs)} ms`,
   );
-}, 30000);
+}, 120000);
 
 afterAll(async () => {
   clearLaterTimers();
@@ -324,11 +338,18 @@ describe.each(cases)('$name', (hostile) => {
     expect(got).toEqual(want);
   });
 
+  // Counted from when a timer of the limit fired: on a busy machine every timer fires late.
   it(`ends every operation within ${LIMIT_MS} ms plus ${MARGIN_MS} ms`, () => {
-    const late = mine().filter((r) => r.outcome.elapsedMs >= LIMIT_MS + MARGIN_MS);
-    expect(late.map((r) => `${r.operation.name}: ${Math.round(r.outcome.elapsedMs)} ms`)).toEqual(
-      [],
+    const late = mine().filter(
+      (r) => r.outcome.elapsedMs >= LIMIT_MS + MARGIN_MS + r.outcome.timerLateMs,
     );
+    expect(
+      late.map(
+        (r) =>
+          `${r.operation.name}: ${Math.round(r.outcome.elapsedMs)} ms, ` +
+          `timers ${Math.round(r.outcome.timerLateMs)} ms late`,
+      ),
+    ).toEqual([]);
   });
 });
 

@@ -52,16 +52,34 @@ export interface Outcome {
   reply?: ReplyMap;
   error?: unknown;
   elapsedMs: number;
+  /**
+   * How late a timer of the given limit, set as the call started, fired: the event loop's own
+   * delay on a busy machine, which the client's timer shares. 0 when the call ended first.
+   */
+  timerLateMs: number;
 }
 
-/** Runs a call and records its outcome; an exception is an outcome too, never a test crash. */
-export async function timed(call: () => Promise<ReplyMap>): Promise<Outcome> {
+/**
+ * Runs a call and records its outcome; an exception is an outcome too, never a test crash.
+ * `limitMs` is the client's time limit, for `timerLateMs`.
+ */
+export async function timed(call: () => Promise<ReplyMap>, limitMs?: number): Promise<Outcome> {
   const started = performance.now();
+  let timerLateMs = 0;
+  // Set just before the client's own timer of the same length, so it fires just before it.
+  const reference =
+    limitMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timerLateMs = Math.max(0, performance.now() - started - limitMs);
+        }, limitMs);
   try {
     const reply = await call();
-    return { reply, elapsedMs: performance.now() - started };
+    return { reply, elapsedMs: performance.now() - started, timerLateMs };
   } catch (error) {
-    return { error, elapsedMs: performance.now() - started };
+    return { error, elapsedMs: performance.now() - started, timerLateMs };
+  } finally {
+    clearTimeout(reference);
   }
 }
 

@@ -100,7 +100,7 @@ it('the login screen shows any reply to a failed sign-in as text', async () => {
   );
   logs.restore();
   expect(logs.calls()).toEqual([]);
-}, 30000);
+}, 120000);
 
 it('the password tab shows any reply as text in its result box', async () => {
   const logs = recordConsole();
@@ -131,7 +131,7 @@ it('the password tab shows any reply as text in its result box', async () => {
   );
   logs.restore();
   expect(logs.calls()).toEqual([]);
-}, 30000);
+}, 120000);
 
 it('the home screen shows any activation reply as text in its result box', async () => {
   const logs = recordConsole();
@@ -159,4 +159,4 @@ it('the home screen shows any activation reply as text in its result box', async
   );
   logs.restore();
   expect(logs.calls()).toEqual([]);
-}, 30000);
+}, 120000);

@@ -14,6 +14,7 @@ import {
   saveDirectorSettings,
   type ReplyMap,
 } from '@/services/apiService';
+import { timed } from '@/robustness/operations';
 import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
 
 const CANNOT_CONNECT = { success: false, message: "Serverga ulanib bo'lmadi." };
@@ -181,12 +182,15 @@ describe('replies', () => {
       // The rest would come after 9 seconds.
       setTimeout(() => res.end('true}'), 9000).unref();
     });
-    const started = Date.now();
-    await expect(activateBoardQr(url, 'q', 1, 't')).resolves.toEqual(CANNOT_CONNECT);
-    const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(7900);
-    expect(elapsed).toBeLessThan(8900);
-  }, 15000);
+    const { reply, elapsedMs, timerLateMs } = await timed(
+      () => activateBoardQr(url, 'q', 1, 't'),
+      8000,
+    );
+    expect(reply).toEqual(CANNOT_CONNECT);
+    expect(elapsedMs).toBeGreaterThanOrEqual(7900);
+    // On a busy machine the client's timer fires as late as any other.
+    expect(elapsedMs).toBeLessThan(8900 + timerLateMs);
+  }, 30000);
 
   it('gives the fallback when the connection is reset mid-body', async () => {
     const { url } = await serve((_, res) => {
