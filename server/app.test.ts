@@ -99,6 +99,8 @@ async function signIn(account = TEACHER): Promise<{ token: string; id: number }>
 }
 
 const qrOf = (link: string) => new URL(link).searchParams.get('qr') ?? '';
+/** A board's page, or one of its parts, with the board's key. */
+const boardPath = (id: number, part = '') => `/board/${id}${part}?key=${school.boardKey(id)}`;
 
 describe('sign-in', () => {
   it.each(['+998901234567', '998901234567', '901234567', '+998 90 123-45-67'])(
@@ -322,7 +324,7 @@ describe('board activation', () => {
       session: { minutes: 45, ends_at: '2026-01-05T01:00:00.000Z' },
     });
 
-    const state = await call('/board/2/state');
+    const state = await call(boardPath(2, '/state'));
     expect(state.json?.session).toMatchObject({ teacher_name: 'Aziz Karimov', minutes: 45 });
 
     const again = await activate(teacher.token, { qr_token: qr, teacher_id: teacher.id });
@@ -428,23 +430,23 @@ describe('web origins', () => {
 
 describe('board pages', () => {
   it('shows the board with its QR code under a strict content policy', async () => {
-    const page = await call('/board/1');
+    const page = await call(boardPath(1));
     expect(page.status).toBe(200);
     expect(page.text).toContain('7-A sinf');
-    expect(page.text).toContain('src="/board/1/qr.svg"');
+    expect(page.text).toContain(`src="${boardPath(1, '/qr.svg')}"`);
     expect(page.text).not.toMatch(/<script>/);
     expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
 
-    const svg = await call('/board/1/qr.svg');
+    const svg = await call(boardPath(1, '/qr.svg'));
     expect(svg.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(svg.text).toMatch(/^<svg/);
   });
 
   it('rotates the code with the slot and says when', async () => {
-    const first = await call('/board/1/state');
+    const first = await call(boardPath(1, '/state'));
     expect(first.json).toMatchObject({ qr: school.boardQrLink(1), rotates_in_seconds: 30 });
     clock = new Date(START.getTime() + 30_000);
-    const second = await call('/board/1/state');
+    const second = await call(boardPath(1, '/state'));
     expect(second.json!.slot).toBe(first.json!.slot + 1);
     expect(second.json!.qr).not.toBe(first.json!.qr);
     expect(second.json!.session).toBeNull();
@@ -520,12 +522,21 @@ describe('settings', () => {
 });
 
 describe('start-up lines', () => {
-  it('name the address, both sign-ins and every board page', () => {
-    const lines = banner(testConfig(), 'http://127.0.0.1:8787', true, [1, 2]).join('\n');
+  it('name the address, both sign-ins, every board page with its key and the limits', () => {
+    const pages = [1, 2, 3, 4].map((id) => school.boardPageUrl(id));
+    const lines = banner(testConfig(), 'http://127.0.0.1:8787', true, pages).join('\n');
     expect(lines).toContain('http://127.0.0.1:8787');
     expect(lines).toContain(`${TEACHER.phone} / ${TEACHER.password}`);
     expect(lines).toContain(`${DIRECTOR.phone} / ${DIRECTOR.password}`);
-    expect(lines).toContain('http://127.0.0.1:8787/board/1  http://127.0.0.1:8787/board/2');
+    for (const id of [1, 2, 3, 4]) {
+      expect(lines).toContain(`board page: ${school.url}/board/${id}?key=${school.boardKey(id)}`);
+    }
+    expect(lines).toContain(
+      'sign-in limits: 5 wrong a phone, 30 an address, then locked from 30 s; 16 password checks at once',
+    );
+    expect(lines).toContain(
+      'http limits: headers 10 s, request 30 s, idle 5 s, 256 connections; 10 failed scans a minute',
+    );
     expect(lines).not.toMatch(/demo-only passwords|delete its file/);
   });
 
@@ -533,6 +544,6 @@ describe('start-up lines', () => {
     ['the published passwords are in use', readConfig({}, '/srv'), true, /demo-only passwords/],
     ['the database was there already', testConfig(), false, /delete its file to seed again/],
   ])('warn when %s', (_, config, seededNow, warning) => {
-    expect(banner(config, 'http://127.0.0.1:8787', seededNow, [1]).join('\n')).toMatch(warning);
+    expect(banner(config, 'http://127.0.0.1:8787', seededNow, []).join('\n')).toMatch(warning);
   });
 });

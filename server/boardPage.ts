@@ -27,12 +27,13 @@ function page(title: string, body: string, script?: string): string {
 }
 
 /** The board's screen: its QR code, refreshed as it rotates, and the session open on it. */
-export function boardPage(board: BoardRow, rotateSeconds: number): string {
+export function boardPage(board: BoardRow, rotateSeconds: number, key: string): string {
+  const query = `key=${encodeURIComponent(key)}`;
   return page(
     board.label,
     `<h1>${escapeHtml(board.classroom)}</h1>
 <p>Doskani faollashtirish uchun o'qituvchi ilovasida QR kodni skanerlang</p>
-<img class="qr" id="qr" alt="QR kod" src="/board/${board.id}/qr.svg" data-board="${board.id}">
+<img class="qr" id="qr" alt="QR kod" src="/board/${board.id}/qr.svg?${escapeHtml(query)}" data-board="${board.id}" data-key="${escapeHtml(key)}">
 <p>Kod har ${rotateSeconds} soniyada yangilanadi</p>
 <div class="session" id="session" hidden></div>`,
     '/board.js',
@@ -48,12 +49,14 @@ export function scanLandingPage(board: BoardRow | undefined): string {
   );
 }
 
-/** The server's front page: links to every board. */
+/** The server's front page: the boards, without links, since a board's page needs its key. */
 export function indexPage(boards: BoardRow[]): string {
-  const items = boards
-    .map((b) => `<li><a href="/board/${b.id}">${escapeHtml(b.label)}</a></li>`)
-    .join('');
-  return page('Maktab serveri', `<h1>Maktab serveri</h1><p>Doskalar:</p><ul>${items}</ul>`);
+  const items = boards.map((b) => `<li>${escapeHtml(b.label)}</li>`).join('');
+  return page(
+    'Maktab serveri',
+    `<h1>Maktab serveri</h1><p>Doskalar:</p><ul>${items}</ul>
+<p>Doska sahifalarining manzillari server ishga tushganda chiqariladi.</p>`,
+  );
 }
 
 // Polls the board's state: a new QR when the slot turns, and the open session's line.
@@ -61,11 +64,12 @@ export const BOARD_SCRIPT = `(() => {
   const img = document.getElementById('qr');
   const box = document.getElementById('session');
   const id = img.dataset.board;
+  const key = 'key=' + encodeURIComponent(img.dataset.key);
   let slot = null;
   async function tick() {
     try {
-      const state = await (await fetch('/board/' + id + '/state', { cache: 'no-store' })).json();
-      if (state.slot !== slot) { slot = state.slot; img.src = '/board/' + id + '/qr.svg?slot=' + slot; }
+      const state = await (await fetch('/board/' + id + '/state?' + key, { cache: 'no-store' })).json();
+      if (state.slot !== slot) { slot = state.slot; img.src = '/board/' + id + '/qr.svg?' + key + '&slot=' + slot; }
       if (state.session) {
         const until = new Date(state.session.ends_at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
         box.textContent = 'Faol seans: ' + state.session.teacher_name + ', ' + until + ' gacha';

@@ -7,15 +7,21 @@ export function banner(
   config: ServerConfig,
   url: string,
   seededNow: boolean,
-  boardIds: number[],
+  boardPages: string[],
 ): string[] {
+  const { signIn, http } = config;
   const lines = [
     `Demo school server: ${url}`,
     `  data: ${config.databaseFile}${seededNow ? ' (new, seeded now)' : ''}`,
     `  web origins allowed: ${config.corsOrigins.join(', ')}`,
     `  teacher sign-in:  ${config.teacher.phone} / ${config.teacher.password}`,
     `  director sign-in: ${config.director.phone} / ${config.director.password}`,
-    `  board pages: ${boardIds.map((id) => `${url}/board/${id}`).join('  ')}`,
+    ...boardPages.map((page) => `  board page: ${page}`),
+    `  sign-in limits: ${signIn.phoneFailures} wrong a phone, ${signIn.addressFailures} an address,` +
+      ` then locked from ${signIn.lockSeconds} s; ${signIn.hashQueue} password checks at once`,
+    `  http limits: headers ${http.headersSeconds} s, request ${http.requestSeconds} s,` +
+      ` idle ${http.idleSeconds} s, ${http.maxConnections} connections;` +
+      ` ${config.scanFailuresPerMinute} failed scans a minute`,
   ];
   if (!seededNow) {
     lines.push(
@@ -37,7 +43,7 @@ async function main(): Promise<void> {
   const school = await startSchoolServer(config, {
     log: verbose ? (line) => console.log(line) : undefined,
   });
-  const boards = school.db.boards().map((b) => b.id);
+  const boards = school.db.boards().map((b) => school.boardPageUrl(b.id));
   console.log(banner(config, school.url, school.db.seededNow, boards).join('\n'));
   const stop = () => {
     void school.close().then(() => process.exit(0));
