@@ -98,7 +98,7 @@ if (!(await waitFor(`${serverUrl}/health`, 30))) {
         `  School server:      ${serverUrl}`,
         `  Demo sign-in:       ${pick('teacher sign-in:')}   (demo only)`,
         `  Director sign-in:   ${pick('director sign-in:')}`,
-        `  Board page:         ${serverUrl}/board/1`,
+        `  Board page:         ${pick('board page:')}`,
         '──────────────────────────────────────────────────────────',
         '',
       ].join('\n'),

@@ -31,7 +31,9 @@ export class FailureCounter {
     const entry = this.fresh(key, now);
     if (!entry) return 0;
     if (entry.lockedUntil > now) return entry.lockedUntil - now;
-    if (this.perPerson && entry.failures + entry.pending >= this.allowance) return 1000;
+    // After a lock, one attempt at a time.
+    const busy = entry.pending > 0 && entry.failures + entry.pending >= this.allowance;
+    if (this.perPerson && busy) return 1000;
     return 0;
   }
 
