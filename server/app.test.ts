@@ -2,9 +2,10 @@
  * @jest-environment node
  */
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 
 import { startSchoolServer, type SchoolServer, type StartOptions } from './app';
@@ -53,13 +54,7 @@ async function restart(extra: Env, options: StartOptions = {}): Promise<void> {
 // node:http rather than fetch: the app's test setup swaps the global fetch for the app's own.
 function call(
   path: string,
-  init: {
-    method?: string;
-    body?: unknown;
-    token?: string;
-    headers?: Record<string, string>;
-    agent?: Agent;
-  } = {},
+  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
 ) {
   const headers: Record<string, string> = { ...init.headers };
   if (init.body !== undefined) headers['Content-Type'] ??= 'application/json';
@@ -81,7 +76,7 @@ function call(
       {
         method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
         headers,
-        agent: init.agent ?? false,
+        agent: false,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -638,6 +633,34 @@ describe('password change against sign-ins in flight', () => {
   });
 });
 
+// Wrong sign-ins from a worker thread: `total` of them, `concurrency` at a time, kept alive.
+const FLOOD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.concurrency });
+const body = JSON.stringify(workerData.body);
+const statuses = {};
+let sent = 0;
+const one = () => new Promise((resolve) => {
+  const req = http.request(workerData.url, { method: 'POST', agent,
+    headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+    (res) => { res.resume(); res.on('end', () => { statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1; resolve(); }); });
+  req.on('error', () => { statuses.error = (statuses.error || 0) + 1; resolve(); });
+  req.end(body);
+});
+const attacker = async () => {
+  while (sent < workerData.total) {
+    sent += 1;
+    if (sent === workerData.concurrency + 50) parentPort.postMessage({ underWay: true });
+    await one();
+  }
+};
+Promise.all(Array.from({ length: workerData.concurrency }, attacker)).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ statuses });
+});
+`;
+
 describe('sign-in throttling', () => {
   it('locks a phone after its wrong passwords, for a time that grows, and a right one unlocks it', async () => {
     const started = Date.now();
@@ -720,40 +743,40 @@ describe('sign-in throttling', () => {
   });
 
   it("keeps other teachers' sign-ins quick during a flood against one phone", async () => {
-    const flood = new Agent({ keepAlive: true, maxSockets: 200 });
+    // The flood runs on a thread of its own, so the figure is the server's and not this client's.
+    const flood = new Worker(FLOOD, {
+      eval: true,
+      workerData: { url: school.url + LOGIN, body: wrong(), total: 1000, concurrency: 200 },
+    });
     try {
-      let sent = 0;
-      let floodDone = false;
-      const statuses: number[] = [];
-      const attacker = async () => {
-        while (sent < 1000) {
-          sent += 1;
-          statuses.push((await call(LOGIN, { body: wrong(), agent: flood })).status);
-        }
-      };
-      const flooding = Promise.all(Array.from({ length: 200 }, attacker)).then(() => {
-        floodDone = true;
+      let statuses: Record<string, number> | undefined;
+      let underWay = false;
+      flood.on('message', (message: { underWay?: true; statuses?: Record<string, number> }) => {
+        if (message.underWay) underWay = true;
+        if (message.statuses) statuses = message.statuses;
       });
-      const times: number[] = [];
-      const floodUnderWay = Date.now() + 10_000;
-      while (sent < 250 && Date.now() < floodUnderWay) {
+      const deadline = Date.now() + 20_000;
+      while (!underWay && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      while (times.length < 3 || (!floodDone && times.length < 10)) {
+      const times: number[] = [];
+      while (times.length < 3 || (!statuses && times.length < 10)) {
         const started = Date.now();
         await signIn(DIRECTOR);
         times.push(Date.now() - started);
       }
-      await flooding;
+      while (!statuses && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       console.log(
         `[figures] real sign-in during a flood of 1000 wrong sign-ins (200 at once) on another phone: ` +
-          `${times.join(', ')} ms; flood answered ${JSON.stringify(statusCounts(statuses))}`,
+          `${times.join(', ')} ms; flood answered ${JSON.stringify(statuses)}`,
       );
-      expect(statusCounts(statuses)[401]).toBe(5);
-      // Half a second on a quiet machine; a busy one is given room.
+      expect(statuses).toEqual({ 401: 5, 429: 995 });
+      // A few hundred ms on a quiet machine (4 s and more before the throttle); room for a busy one.
       expect(Math.max(...times)).toBeLessThan(2000);
     } finally {
-      flood.destroy();
+      await flood.terminate();
     }
   }, 30_000);
 });
@@ -1001,27 +1024,26 @@ describe('data files', () => {
     const dir = join(root, 'data');
     try {
       const config = testConfig({ SCHOOL_DATA_DIR: dir });
-      const first = await startSchoolServer(config, { now: () => clock });
-      const link = first.boardQrLink(1);
-      const key = first.boardKey(1);
+      // Held in `school`, so that a failed check still closes it.
+      await school.close();
+      school = await startSchoolServer(config, { now: () => clock });
+      const link = school.boardQrLink(1);
+      const key = school.boardKey(1);
       // An earlier version's key, left in the database.
-      first.db.setSetting('qr_secret', 'eski-kalit');
-      await first.close();
-
+      school.db.setSetting('qr_secret', 'eski-kalit');
+      // While it runs, with the write-ahead log beside the database.
       expect(modeOf(dir)).toBe(0o700);
       const files = readdirSync(dir).sort();
-      expect(files).toEqual(expect.arrayContaining(['school.db', 'school.key']));
+      expect(files).toEqual(['school.db', 'school.db-shm', 'school.db-wal', 'school.key']);
       files.forEach((file) => expect([file, modeOf(join(dir, file))]).toEqual([file, 0o600]));
+      await school.close();
 
-      const second = await startSchoolServer(config, { now: () => clock });
-      try {
-        expect([qrOf(second.boardQrLink(1)), second.boardKey(1)]).toEqual([qrOf(link), key]);
-        const settings = second.db.sql.prepare('SELECT key, value FROM settings').all();
-        expect(settings).toEqual([{ key: 'session_duration_minutes', value: '45' }]);
-      } finally {
-        await second.close();
-      }
+      school = await startSchoolServer(config, { now: () => clock });
+      expect([qrOf(school.boardQrLink(1)), school.boardKey(1)]).toEqual([qrOf(link), key]);
+      const settings = school.db.sql.prepare('SELECT key, value FROM settings').all();
+      expect(settings).toEqual([{ key: 'session_duration_minutes', value: '45' }]);
     } finally {
+      await school.close();
       rmSync(root, { recursive: true, force: true });
     }
   });
