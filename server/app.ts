@@ -148,10 +148,15 @@ export async function startSchoolServer(
     if (wait > 0) return tooManySignIns(wait);
     const phoneDone = phoneFailures.begin(phoneKey);
     const addressDone = addressFailures.begin(address);
-    const outcome = await checkSignIn(normalized, password);
-    const result = outcome === 'busy' ? 'none' : outcome === 'wrong' ? 'failure' : 'success';
-    phoneDone(result, now().getTime());
-    addressDone(result, now().getTime());
+    let outcome: Reply | 'wrong' | 'busy' = 'busy';
+    try {
+      outcome = await checkSignIn(normalized, password);
+    } finally {
+      // Settled even when the check throws, so the attempt does not stay pending.
+      const result = outcome === 'busy' ? 'none' : outcome === 'wrong' ? 'failure' : 'success';
+      phoneDone(result, now().getTime());
+      addressDone(result, now().getTime());
+    }
     if (outcome === 'busy') return busy();
     if (outcome === 'wrong') return fail(401, messages.wrongCredentials);
     return outcome;
