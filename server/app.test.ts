@@ -918,7 +918,7 @@ describe('bounded inputs', () => {
     [
       'a body that stops',
       `${JSON_POST}Content-Length: 100\r\n\r\n{"phone"`,
-      { HTTP_REQUEST_SECONDS: '2' },
+      { HTTP_REQUEST_SECONDS: '1' },
     ],
     [
       'an idle kept-alive connection',
