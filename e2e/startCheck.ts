@@ -172,6 +172,15 @@ async function npmStart(dir: string, serverPort: number, webPort: number): Promi
   return started;
 }
 
+/** Board 1's state, at the address with its key that the banner printed. */
+async function boardState(started: Started): Promise<unknown> {
+  const page = /Board page:\s+(\S+)/.exec(started.output())?.[1];
+  check(page !== undefined, `the banner names a board page:\n${started.output()}`);
+  const url = new URL(page);
+  url.pathname += '/state';
+  return (await fetch(url)).json();
+}
+
 function killTree(npm: ChildProcess): void {
   for (const pid of [...descendants(npm.pid!), npm.pid!]) {
     try {
@@ -257,7 +266,7 @@ async function servesWhatTheAppLoads(dir: string, webUrl: string): Promise<void>
 
 /** Signs in on the web preview and scans board 1's QR code with Chromium's fake camera. */
 async function scansTheBoard(started: Started, scratch: string): Promise<void> {
-  const state = (await (await fetch(`${started.serverUrl}/board/1/state`)).json()) as {
+  const state = (await boardState(started)) as {
     qr: string;
   };
   const video = join(scratch, 'board.y4m');
@@ -293,7 +302,7 @@ async function scansTheBoard(started: Started, scratch: string): Promise<void> {
     await page.getByRole('button', { name: strings.activation.open }).click();
     await visible(page.getByText(messages.boardActivated('7-A sinf', 45), exact), 60_000);
     checkEqual(wasmRequests, ['200 application/wasm'], 'the wasm the scanner loaded');
-    const after = (await (await fetch(`${started.serverUrl}/board/1/state`)).json()) as {
+    const after = (await boardState(started)) as {
       session: { minutes: number } | null;
     };
     checkEqual(after.session?.minutes, 45, "the board's session");

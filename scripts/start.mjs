@@ -213,7 +213,7 @@ if (!(await waitFor(`${serverUrl}/health`, 30))) {
           `  School server:      ${serverUrl}`,
           `  Teacher sign-in:    ${pick('teacher sign-in:')}`,
           `  Director sign-in:   ${pick('director sign-in:')}`,
-          `  Board page:         ${pick('board pages:').split(/\s+/)[0]}`,
+          `  Board page:         ${pick('board page:')}`,
           '  Stop with Ctrl-C.',
           '──────────────────────────────────────────────────────────',
           '',

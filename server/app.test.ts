@@ -1,12 +1,14 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 
-import { startSchoolServer, type SchoolServer } from './app';
+import { startSchoolServer, type SchoolServer, type StartOptions } from './app';
 import { readConfig, type Env, type ServerConfig } from './config';
 import { banner, defaultsHeld } from './main';
 import { messages } from './messages';
@@ -43,6 +45,12 @@ beforeEach(async () => {
 afterEach(async () => {
   await school.close();
 });
+
+/** Replaces the test's server with one of other settings. */
+async function restart(extra: Env, options: StartOptions = {}): Promise<void> {
+  await school.close();
+  school = await startSchoolServer(testConfig(extra), { now: () => clock, ...options });
+}
 
 // node:http rather than fetch: the app's test setup swaps the global fetch for the app's own.
 function call(
@@ -125,6 +133,8 @@ async function signInAt(
 }
 
 const qrOf = (link: string) => new URL(link).searchParams.get('qr') ?? '';
+/** A board's page, or one of its parts, with the board's key. */
+const boardPath = (id: number, part = '') => `/board/${id}${part}?key=${school.boardKey(id)}`;
 
 describe('sign-in', () => {
   it.each(['+998901234567', '998901234567', '901234567', '+998 90 123-45-67'])(
@@ -348,7 +358,7 @@ describe('board activation', () => {
       session: { minutes: 45, ends_at: '2026-01-05T01:00:00.000Z' },
     });
 
-    const state = await call('/board/2/state');
+    const state = await call(boardPath(2, '/state'));
     expect(state.json?.session).toMatchObject({ teacher_name: 'Aziz Karimov', minutes: 45 });
 
     const again = await activate(teacher.token, { qr_token: qr, teacher_id: teacher.id });
@@ -378,7 +388,7 @@ describe('board activation', () => {
       qr_token: qrOf(school.boardQrLink(1)),
       teacher_id: teacher.id,
     });
-    const state = await call('/board/1/state');
+    const state = await call(boardPath(1, '/state'));
     expect(state.json?.session).toMatchObject({
       ends_at: '2026-01-05T01:00:00.000Z',
       ends_at_time: time,
@@ -487,7 +497,9 @@ describe('web origins', () => {
 describe('board pages', () => {
   it('serve the front page, the board script, the landing page of a QR link and the health check', async () => {
     const front = await call('/');
-    expect(front.text).toContain('href="/board/4"');
+    expect(front.text).toContain('7-A sinf');
+    // No links: a board's page needs its key.
+    expect(front.text).not.toContain('href="/board/');
     expect((await call('/board.js')).headers.get('content-type')).toMatch(/^text\/javascript/);
     expect((await call(`/board/1/scan?qr=${qrOf(school.boardQrLink(1))}`)).text).toContain(
       '7-A sinf',
@@ -497,23 +509,23 @@ describe('board pages', () => {
   });
 
   it('shows the board with its QR code under a strict content policy', async () => {
-    const page = await call('/board/1');
+    const page = await call(boardPath(1));
     expect(page.status).toBe(200);
     expect(page.text).toContain('7-A sinf');
-    expect(page.text).toContain('src="/board/1/qr.svg"');
+    expect(page.text).toContain(`src="${boardPath(1, '/qr.svg')}"`);
     expect(page.text).not.toMatch(/<script>/);
     expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
 
-    const svg = await call('/board/1/qr.svg');
+    const svg = await call(boardPath(1, '/qr.svg'));
     expect(svg.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(svg.text).toMatch(/^<svg/);
   });
 
   it('rotates the code with the slot and says when', async () => {
-    const first = await call('/board/1/state');
+    const first = await call(boardPath(1, '/state'));
     expect(first.json).toMatchObject({ qr: school.boardQrLink(1), rotates_in_seconds: 30 });
     clock = new Date(START.getTime() + 30_000);
-    const second = await call('/board/1/state');
+    const second = await call(boardPath(1, '/state'));
     expect(second.json!.slot).toBe(first.json!.slot + 1);
     expect(second.json!.qr).not.toBe(first.json!.qr);
     expect(second.json!.session).toBeNull();
@@ -594,8 +606,11 @@ describe('start-up lines', () => {
 
   it('name the address, every board page and every setting', () => {
     const config = testConfig({ SCHOOL_TIME_ZONE: 'Europe/Berlin', SESSION_TTL_DAYS: '7' });
-    const lines = banner(config, 'http://127.0.0.1:8787', true, [1, 2], none).join('\n');
-    expect(lines).toContain('http://127.0.0.1:8787/board/1  http://127.0.0.1:8787/board/2');
+    const pages = [1, 2].map((id) => school.boardPageUrl(id));
+    const lines = banner(config, 'http://127.0.0.1:8787', true, pages, none).join('\n');
+    for (const id of [1, 2]) {
+      expect(lines).toContain(`board page: ${school.url}/board/${id}?key=${school.boardKey(id)}`);
+    }
     for (const name of [
       'SCHOOL_SERVER_HOST',
       'SCHOOL_SERVER_PORT',
@@ -606,11 +621,24 @@ describe('start-up lines', () => {
       'SESSION_TTL_DAYS',
       'SCHOOL_TIME_ZONE',
       'SCHOOL_SERVER_LOG',
+      'SIGNIN_PHONE_FAILURES',
+      'SIGNIN_ADDRESS_FAILURES',
+      'SIGNIN_LOCK_SECONDS',
+      'PASSWORD_HASH_QUEUE',
+      'SCAN_FAILURES_PER_MINUTE',
+      'HTTP_HEADERS_SECONDS',
+      'HTTP_REQUEST_SECONDS',
+      'HTTP_IDLE_SECONDS',
+      'HTTP_MAX_CONNECTIONS',
     ]) {
       expect(lines).toContain(name);
     }
     expect(lines).toMatch(/SCHOOL_TIME_ZONE: Europe\/Berlin/);
     expect(lines).toMatch(/BOARD_QR_SECONDS, SESSION_TTL_DAYS: 30, 7/);
+    expect(lines).toMatch(
+      /SIGNIN_PHONE_FAILURES, SIGNIN_ADDRESS_FAILURES, SIGNIN_LOCK_SECONDS: 5, 30, 30/,
+    );
+    expect(lines).toMatch(/HTTP_MAX_CONNECTIONS: 256/);
     expect(lines).toContain(WEB_ORIGIN);
     expect(lines).not.toMatch(/published demo passwords|delete its file/);
   });
@@ -620,7 +648,7 @@ describe('start-up lines', () => {
     ['only the director does', { teacher: false, director: true }, ['direktor123'], ['demo1234']],
     ['neither does', none, [], ['demo1234', 'direktor123']],
   ])('show a password only where it is the published one: %s', (_, held, shown, hidden) => {
-    const lines = banner(readConfig({}, '/srv'), 'http://127.0.0.1:8787', true, [1], held).join(
+    const lines = banner(readConfig({}, '/srv'), 'http://127.0.0.1:8787', true, [], held).join(
       '\n',
     );
     for (const password of shown) expect(lines).toContain(` / ${password}`);
@@ -633,7 +661,7 @@ describe('start-up lines', () => {
   it('never show a password set through the environment', async () => {
     const held = await defaultsHeld(school.db, testConfig());
     expect(held).toEqual(none);
-    const lines = banner(testConfig(), school.url, true, [1], held).join('\n');
+    const lines = banner(testConfig(), school.url, true, [], held).join('\n');
     expect(lines).not.toContain(TEACHER.password);
     expect(lines).not.toContain(DIRECTOR.password);
     expect(lines).toMatch(/teacher sign-in: +\+998901234567 \(own password, not shown\)/);
@@ -657,9 +685,502 @@ describe('start-up lines', () => {
   });
 
   it('warn when the database was there already', () => {
-    expect(banner(testConfig(), 'http://127.0.0.1:8787', false, [1], none).join('\n')).toMatch(
+    expect(banner(testConfig(), 'http://127.0.0.1:8787', false, [], none).join('\n')).toMatch(
       /delete its file to seed again/,
     );
+  });
+});
+
+const CHANGE = '/api/teacher/change-password';
+const LOGIN = '/api/auth/login-teacher';
+const wrong = (phone = TEACHER.phone) => ({ phone, password: 'notright' });
+const statusCounts = (statuses: number[]) =>
+  statuses.reduce<Record<number, number>>(
+    (counts, s) => ({ ...counts, [s]: (counts[s] ?? 0) + 1 }),
+    {},
+  );
+
+describe('password change against sign-ins in flight', () => {
+  it('leaves no session signed in with the old password, however the sign-ins interleave', async () => {
+    const survivors: number[] = [];
+    const signIns: number[] = [];
+    for (let trial = 0; trial < 3; trial++) {
+      // Generous limits: the old password's failures after the change must not lock the phone.
+      await restart({ SIGNIN_PHONE_FAILURES: '1000', SIGNIN_ADDRESS_FAILURES: '100000' });
+      const changer = await signIn();
+      let changed = false;
+      let attempts = 0;
+      const tokens: string[] = [];
+      const client = async () => {
+        while (!changed && attempts < 300) {
+          attempts += 1;
+          const reply = await call(LOGIN, { body: TEACHER });
+          if (reply.status === 200) tokens.push(reply.json!.token);
+        }
+      };
+      const clients = Array.from({ length: 6 }, client);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const change = await call(CHANGE, {
+        body: { current_password: TEACHER.password, new_password: 'yangi-parol' },
+        token: changer.token,
+      });
+      changed = true;
+      await Promise.all(clients);
+      expect(change.json).toEqual({ success: true });
+      const replies = await Promise.all(
+        tokens.map((token) => call('/api/teacher/scan-history', { token })),
+      );
+      survivors.push(replies.filter((reply) => reply.status === 200).length);
+      signIns.push(attempts);
+      expect((await call('/api/teacher/scan-history', { token: changer.token })).status).toBe(200);
+    }
+    console.log(
+      `[figures] sessions surviving a password change under 6 concurrent sign-ins: ${survivors.join(', ')} ` +
+        `in 3 trials (sign-ins per trial: ${signIns.join(', ')})`,
+    );
+    expect(survivors).toEqual([0, 0, 0]);
+  }, 30_000);
+
+  it('lets one of two simultaneous changes win, and keeps the winner signed in', async () => {
+    const a = await signIn();
+    const b = await signIn();
+    const change = (token: string, next: string) =>
+      call(CHANGE, { body: { current_password: TEACHER.password, new_password: next }, token });
+    const replies = await Promise.all([
+      change(a.token, 'parol-aaaa'),
+      change(b.token, 'parol-bbbb'),
+    ]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 401]);
+    const won = replies[0].status === 200 ? 0 : 1;
+    const [winner, loser] = won === 0 ? [a, b] : [b, a];
+    const [winning, losing] =
+      won === 0 ? ['parol-aaaa', 'parol-bbbb'] : ['parol-bbbb', 'parol-aaaa'];
+    // Usually both were under way; under load the second may only arrive once its session ended.
+    expect([messages.passwordChangedElsewhere, messages.sessionExpired]).toContain(
+      replies[1 - won].json?.message,
+    );
+    expect((await call('/api/teacher/scan-history', { token: winner.token })).status).toBe(200);
+    expect((await call('/api/teacher/scan-history', { token: loser.token })).status).toBe(401);
+    await signIn({ phone: TEACHER.phone, password: winning });
+    expect((await call(LOGIN, { body: { phone: TEACHER.phone, password: losing } })).status).toBe(
+      401,
+    );
+  });
+});
+
+// Wrong sign-ins from a worker thread: `total` of them, `concurrency` at a time, kept alive.
+const FLOOD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.concurrency });
+const body = JSON.stringify(workerData.body);
+const statuses = {};
+let sent = 0;
+const one = () => new Promise((resolve) => {
+  const req = http.request(workerData.url, { method: 'POST', agent,
+    headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+    (res) => { res.resume(); res.on('end', () => { statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1; resolve(); }); });
+  req.on('error', () => { statuses.error = (statuses.error || 0) + 1; resolve(); });
+  req.end(body);
+});
+const attacker = async () => {
+  while (sent < workerData.total) {
+    sent += 1;
+    if (sent === workerData.concurrency + 50) parentPort.postMessage({ underWay: true });
+    await one();
+  }
+};
+Promise.all(Array.from({ length: workerData.concurrency }, attacker)).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ statuses });
+});
+`;
+
+describe('sign-in throttling', () => {
+  it('locks a phone after its wrong passwords, for a time that grows, and a right one unlocks it', async () => {
+    const started = Date.now();
+    const answered: number[] = [];
+    for (let i = 0; i < 6; i++) answered.push((await call(LOGIN, { body: wrong() })).status);
+    const elapsed = Date.now() - started;
+    expect(answered).toEqual([401, 401, 401, 401, 401, 429]);
+    console.log(
+      `[figures] wrong sign-ins on one phone before the lock: 5, at ${Math.round((5 * 1000) / elapsed)}/s; ` +
+        'then 429 at once',
+    );
+
+    // Locked: even the right password waits, and another teacher's phone does not.
+    const locked = await call(LOGIN, { body: TEACHER });
+    expect(locked.status).toBe(429);
+    expect(locked.json).toEqual({ success: false, message: messages.tooManySignIns(30) });
+    expect(locked.headers.get('retry-after')).toBe('30');
+    await signIn(DIRECTOR);
+
+    clock = new Date(clock.getTime() + 30_000);
+    expect((await call(LOGIN, { body: wrong() })).status).toBe(401);
+    // The sixth failure in a row doubles the lock.
+    expect((await call(LOGIN, { body: TEACHER })).headers.get('retry-after')).toBe('60');
+    clock = new Date(clock.getTime() + 60_000);
+    await signIn();
+    // A right password starts the count again.
+    for (let i = 0; i < 4; i++) expect((await call(LOGIN, { body: wrong() })).status).toBe(401);
+    await signIn();
+  });
+
+  it('hashes no more of one phone at once than its allowance', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => call(LOGIN, { body: wrong() })),
+    );
+    expect(statusCounts(replies.map((reply) => reply.status))).toEqual({ 401: 5, 429: 15 });
+  });
+
+  it('locks a client address that tries many phones', async () => {
+    await restart({ SIGNIN_ADDRESS_FAILURES: '12' });
+    const phones = Array.from({ length: 16 }, (_, i) => `+99899${String(1000000 + i)}`);
+    const started = Date.now();
+    const statuses: number[] = [];
+    // Four at a time, as a small script would.
+    for (let i = 0; i < phones.length; i += 4) {
+      const batch = await Promise.all(
+        phones.slice(i, i + 4).map((phone) => call(LOGIN, { body: wrong(phone) })),
+      );
+      statuses.push(...batch.map((reply) => reply.status));
+    }
+    const elapsed = Date.now() - started;
+    const passed = statuses.filter((status) => status === 401).length;
+    console.log(
+      `[figures] wrong sign-ins over many phones from one address before its lock: ${passed}, ` +
+        `at ${Math.round((passed * 1000) / elapsed)}/s`,
+    );
+    expect(passed).toBe(12);
+    expect(statuses.slice(12)).toEqual([429, 429, 429, 429]);
+    expect((await call(LOGIN, { body: TEACHER })).status).toBe(429);
+  });
+
+  it('answers 503 at once rather than queue more password hashes than its cap', async () => {
+    await restart({
+      PASSWORD_HASH_QUEUE: '2',
+      SIGNIN_ADDRESS_FAILURES: '1000',
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(LOGIN, { body: wrong(`+99899${String(2000000 + i)}`) }),
+      ),
+    );
+    const counts = statusCounts(replies.map((reply) => reply.status));
+    expect(Object.keys(counts).sort()).toEqual(['401', '503']);
+    expect(counts[503]).toBeGreaterThanOrEqual(1);
+    expect(replies.find((reply) => reply.status === 503)?.json).toEqual({
+      success: false,
+      message: messages.serverBusy,
+    });
+    // Busy is no failure: the accounts are not locked by it.
+    await signIn();
+  });
+
+  it("keeps other teachers' sign-ins quick during a flood against one phone", async () => {
+    // The flood runs on a thread of its own, so the figure is the server's and not this client's.
+    const flood = new Worker(FLOOD, {
+      eval: true,
+      workerData: { url: school.url + LOGIN, body: wrong(), total: 1000, concurrency: 200 },
+    });
+    try {
+      let statuses: Record<string, number> | undefined;
+      let underWay = false;
+      flood.on('message', (message: { underWay?: true; statuses?: Record<string, number> }) => {
+        if (message.underWay) underWay = true;
+        if (message.statuses) statuses = message.statuses;
+      });
+      const deadline = Date.now() + 20_000;
+      while (!underWay && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const times: number[] = [];
+      while (times.length < 3 || (!statuses && times.length < 10)) {
+        const started = Date.now();
+        await signIn(DIRECTOR);
+        times.push(Date.now() - started);
+      }
+      while (!statuses && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      console.log(
+        `[figures] real sign-in during a flood of 1000 wrong sign-ins (200 at once) on another phone: ` +
+          `${times.join(', ')} ms; flood answered ${JSON.stringify(statuses)}`,
+      );
+      expect(statuses).toEqual({ 401: 5, 429: 995 });
+      // A few hundred ms on a quiet machine (4 s and more before the throttle); room for a busy one.
+      expect(Math.max(...times)).toBeLessThan(2000);
+    } finally {
+      await flood.terminate();
+    }
+  }, 30_000);
+});
+
+describe('board keys', () => {
+  it.each([
+    ['no key', () => ''],
+    ['a wrong key', () => '?key=' + 'A'.repeat(22)],
+    ["another board's key", () => `?key=${school.boardKey(2)}`],
+  ])('with %s, the page, its state and its QR image are refused', async (_, query) => {
+    for (const part of ['', '/state', '/qr.svg']) {
+      const reply = await call(`/board/1${part}${query()}`);
+      expect(reply.status).toBe(403);
+      expect(reply.text).toContain(messages.wrongBoardKey);
+      expect(reply.text).not.toContain(qrOf(school.boardQrLink(1)));
+    }
+  });
+
+  it("gives every board a key of its own, and the phone's camera link needs none", async () => {
+    const keys = [1, 2, 3, 4].map((id) => school.boardKey(id));
+    expect(new Set(keys).size).toBe(4);
+    keys.forEach((key) => expect(key).toMatch(/^[A-Za-z0-9_-]{22}$/));
+    expect(school.boardPageUrl(3)).toBe(`${school.url}/board/3?key=${keys[2]}`);
+    const landing = await call(
+      `/board/1/scan?qr=${encodeURIComponent(qrOf(school.boardQrLink(1)))}`,
+    );
+    expect(landing.status).toBe(200);
+    // The front page lists the boards but opens none.
+    const front = await call('/');
+    expect(front.text).toContain('7-A sinf doskasi');
+    expect(front.text).not.toContain('/board/1');
+  });
+
+  it('ends the session on a board when another teacher activates it, in the history of both', async () => {
+    const teacher = await signIn();
+    const director = await signIn(DIRECTOR);
+    const activate = (who: { token: string; id: number }) =>
+      call('/api/auth/activate-board-qr', {
+        body: { qr_token: qrOf(school.boardQrLink(1)), teacher_id: who.id },
+        token: who.token,
+      });
+    expect((await activate(teacher)).json?.success).toBe(true);
+    clock = new Date(START.getTime() + 10 * 60_000);
+    const next = await activate(director);
+    expect(next.json).toMatchObject({ success: true, session: { minutes: 45 } });
+
+    const state = await call(boardPath(1, '/state'));
+    expect(state.json?.session).toMatchObject({ teacher_name: 'Dilnoza Rahimova' });
+    const sessions = school.db.sql
+      .prepare('SELECT teacher_id, ends_at FROM board_sessions ORDER BY id')
+      .all();
+    expect(sessions).toEqual([
+      { teacher_id: teacher.id, ends_at: '2026-01-05T00:25:00.000Z' },
+      { teacher_id: director.id, ends_at: '2026-01-05T01:10:00.000Z' },
+    ]);
+    const history = await call('/api/teacher/scan-history', { token: teacher.token });
+    expect(history.json!.data.slice(0, 2)).toMatchObject([
+      { student_name: 'Dilnoza Rahimova', class_name: '7-A sinf', success: false },
+      { student_name: 'Aziz Karimov', class_name: '7-A sinf', success: true },
+    ]);
+  });
+});
+
+/** Sends raw bytes on a new connection; resolves with what came back once `done` holds, the
+ * server closes, or `waitMs` passes (then `closedAfterMs` is null). */
+function raw(
+  data: string,
+  waitMs: number,
+  done: (text: string) => boolean = () => false,
+): Promise<{ text: string; closedAfterMs: number | null }> {
+  return new Promise((resolve) => {
+    const socket = connect(Number(new URL(school.url).port), '127.0.0.1');
+    const started = Date.now();
+    let text = '';
+    const finish = (closedAfterMs: number | null) => {
+      clearTimeout(guard);
+      socket.destroy();
+      resolve({ text, closedAfterMs });
+    };
+    const guard = setTimeout(() => finish(null), waitMs);
+    socket.on('connect', () => socket.write(data));
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (done(text)) finish(Date.now() - started);
+    });
+    socket.on('close', () => finish(Date.now() - started));
+    socket.on('error', () => undefined);
+  });
+}
+
+const JSON_POST =
+  'POST /api/auth/login-teacher HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n';
+
+describe('bounded inputs', () => {
+  it('answers 413 as soon as a body passes the limit, without reading the rest', async () => {
+    const cap = 64 * 1024 * 1024;
+    let sent = 0;
+    const reply = await new Promise<{ status: number; sent: number }>((resolve, reject) => {
+      let answered = false;
+      const req = request(
+        `${school.url}${LOGIN}`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, agent: false },
+        (res) => {
+          answered = true;
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, sent });
+          req.destroy();
+        },
+      );
+      req.on('error', (error) => (answered ? undefined : reject(error)));
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!answered && sent < cap) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        if (!answered) req.end();
+      };
+      req.write('{"phone":"');
+      pump();
+    });
+    expect(reply.status).toBe(413);
+    // What the sockets' buffers hold, not the whole stream.
+    expect(reply.sent).toBeLessThan(cap / 2);
+
+    const declared = await raw(`${JSON_POST}Content-Length: 10000000\r\n\r\n`, 5000, (text) =>
+      text.includes('\r\n\r\n'),
+    );
+    expect(declared.text).toMatch(/^HTTP\/1\.1 413/);
+  });
+
+  it.each(['http://[::1', '//['])('answers 400 to the request target %s', async (target) => {
+    const reply = await raw(`GET ${target} HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n`, 5000);
+    expect(reply.text).toMatch(/^HTTP\/1\.1 400/);
+  });
+
+  it.each([
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: t\r\n', { HTTP_HEADERS_SECONDS: '1' }],
+    [
+      'a body that stops',
+      `${JSON_POST}Content-Length: 100\r\n\r\n{"phone"`,
+      { HTTP_REQUEST_SECONDS: '1' },
+    ],
+    [
+      'an idle kept-alive connection',
+      'GET /health HTTP/1.1\r\nHost: t\r\n\r\n',
+      { HTTP_IDLE_SECONDS: '1' },
+    ],
+  ])(
+    'closes a connection with %s',
+    async (_, data, settings) => {
+      await restart(settings);
+      // The defaults are 10 s, 30 s and 5 s; the server checks its connections every second.
+      const reply = await raw(data, 4500);
+      expect(reply.closedAfterMs).not.toBeNull();
+    },
+    30_000,
+  );
+
+  it('turns away connections past its cap', async () => {
+    await restart({ HTTP_MAX_CONNECTIONS: '2' });
+    const held = [
+      raw('GET /health HTTP/1.1\r\nHost: t\r\n\r\n', 3000),
+      raw('GET /health HTTP/1.1\r\nHost: t\r\n\r\n', 3000),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const third = await raw('GET /health HTTP/1.1\r\nHost: t\r\n\r\n', 2000);
+    expect(third.closedAfterMs).not.toBeNull();
+    expect(third.text).toBe('');
+    const [first, second] = await Promise.all(held);
+    expect(first.text).toMatch(/^HTTP\/1\.1 200/);
+    expect(second.text).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('housekeeping', () => {
+  it('drops expired sessions and spent board sessions on its timer', async () => {
+    await restart({}, { housekeepingMs: 50 });
+    const teacher = await signIn();
+    school.db.setSetting('session_duration_minutes', '5');
+    await call('/api/auth/activate-board-qr', {
+      body: { qr_token: qrOf(school.boardQrLink(1)), teacher_id: teacher.id },
+      token: teacher.token,
+    });
+    const count = (table: string) =>
+      (school.db.sql.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('sessions'), count('board_sessions')]).toEqual([1, 1]);
+    clock = new Date(START.getTime() + 31 * 86_400_000);
+    const fresh = await signIn();
+    const deadline = Date.now() + 5000;
+    while (count('board_sessions') > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect([count('sessions'), count('board_sessions')]).toEqual([1, 0]);
+    expect((await call('/api/teacher/scan-history', { token: fresh.token })).status).toBe(200);
+  }, 30_000);
+
+  it("refuses, unrecorded, a teacher's failed scans past the limit for a minute", async () => {
+    await restart({ SCAN_FAILURES_PER_MINUTE: '3' });
+    const teacher = await signIn();
+    const stale = qrOf(school.boardQrLink(1));
+    clock = new Date(START.getTime() + 95_000);
+    const rows = () => school.db.scansOf(teacher.id, 1000).length;
+    const before = rows();
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const reply = await call('/api/auth/activate-board-qr', {
+        body: { qr_token: stale, teacher_id: teacher.id },
+        token: teacher.token,
+      });
+      statuses.push(reply.status);
+      if (reply.status === 429) expect(reply.json?.message).toBe(messages.tooManyScans);
+    }
+    expect(statuses).toEqual([410, 410, 410, 429, 429]);
+    expect(rows()).toBe(before + 3);
+    clock = new Date(START.getTime() + 160_000);
+    const reply = await call('/api/auth/activate-board-qr', {
+      body: { qr_token: qrOf(school.boardQrLink(2)), teacher_id: teacher.id },
+      token: teacher.token,
+    });
+    expect(reply.json?.success).toBe(true);
+  });
+
+  it('writes no QR code, board key or token into its request lines', async () => {
+    const lines: string[] = [];
+    await restart({}, { log: (line) => lines.push(line) });
+    const qr = qrOf(school.boardQrLink(1));
+    await call(boardPath(1));
+    await call(boardPath(1, '/state'));
+    await call(`/board/1/scan?qr=${encodeURIComponent(qr)}`);
+    await signIn();
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(/^GET \/board\/1 200 \d+ms$/);
+    const all = lines.join('\n');
+    expect(all).not.toContain(school.boardKey(1));
+    expect(all).not.toContain(qr.split('.')[2]);
+  });
+});
+
+describe('data files', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  it('keeps the folder and its files to the server, and the signing key out of the database', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'school-'));
+    const dir = join(root, 'data');
+    try {
+      const config = testConfig({ SCHOOL_DATA_DIR: dir });
+      // Held in `school`, so that a failed check still closes it.
+      await school.close();
+      school = await startSchoolServer(config, { now: () => clock });
+      const link = school.boardQrLink(1);
+      const key = school.boardKey(1);
+      // An earlier version's key, left in the database.
+      school.db.setSetting('qr_secret', 'eski-kalit');
+      // While it runs, with the write-ahead log beside the database.
+      expect(modeOf(dir)).toBe(0o700);
+      const files = readdirSync(dir).sort();
+      expect(files).toEqual(['school.db', 'school.db-shm', 'school.db-wal', 'school.key']);
+      files.forEach((file) => expect([file, modeOf(join(dir, file))]).toEqual([file, 0o600]));
+      await school.close();
+
+      school = await startSchoolServer(config, { now: () => clock });
+      expect([qrOf(school.boardQrLink(1)), school.boardKey(1)]).toEqual([qrOf(link), key]);
+      const settings = school.db.sql.prepare('SELECT key, value FROM settings').all();
+      expect(settings).toEqual([{ key: 'session_duration_minutes', value: '45' }]);
+    } finally {
+      await school.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

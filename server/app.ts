@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import QRCode from 'qrcode';
 
 import {
@@ -14,20 +15,26 @@ import { normalizePhone, type ServerConfig } from './config';
 import { SchoolDatabase, type TeacherRow } from './database';
 import { messages } from './messages';
 import {
+  boardKey,
   boardQrToken,
   decoyPasswordHash,
+  deriveKey,
   hashPassword,
   newToken,
   readBoardQrToken,
+  sameText,
+  serverSecret,
   tokenHash,
   verifyPassword,
 } from './security';
+import { FailureCounter, HashGate } from './throttle';
 
 export const MIN_SESSION_MINUTES = 5;
 export const MAX_SESSION_MINUTES = 480;
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_BODY_BYTES = 16 * 1024;
 const HISTORY_LIMIT = 200;
+const HOUSEKEEPING_MS = 10 * 60_000;
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -40,6 +47,10 @@ export interface SchoolServer {
   server: Server;
   /** The link a board shows right now, as its QR code carries it. */
   boardQrLink(boardId: number): string;
+  /** The board's page with its key: what the board in the classroom opens. */
+  boardPageUrl(boardId: number): string;
+  /** The key a board's page, state and QR image answer to. */
+  boardKey(boardId: number): string;
   close(): Promise<void>;
 }
 
@@ -48,12 +59,15 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** The clock; tests move it. */
   now?: () => Date;
+  /** How often expired sessions and spent codes are dropped. */
+  housekeepingMs?: number;
 }
 
 class Reply {
   constructor(
     readonly status: number,
     readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
   ) {}
 }
 
@@ -66,7 +80,18 @@ export async function startSchoolServer(
 ): Promise<SchoolServer> {
   const now = options.now ?? (() => new Date());
   const db = await SchoolDatabase.open(config.databaseFile, config, now());
-  const qrSecret = db.getSetting('qr_secret') ?? '';
+  const secret = serverSecret(
+    config.databaseFile === ':memory:' ? null : join(dirname(config.databaseFile), 'school.key'),
+  );
+  const qrSecret = deriveKey(secret, 'board-qr');
+  const keyOf = (boardId: number) => boardKey(secret, boardId);
+  const lockMs = config.signIn.lockSeconds * 1000;
+  const phoneFailures = new FailureCounter(config.signIn.phoneFailures, lockMs, true);
+  const addressFailures = new FailureCounter(config.signIn.addressFailures, lockMs, false);
+  const hashGate = new HashGate(config.signIn.hashQueue);
+  // Failed scans per teacher in the current minute: they add history rows.
+  const scanFailures = new Map<number, { since: number; count: number }>();
+  void decoyPasswordHash();
   const allowedOrigins = new Set(config.corsOrigins);
   const rotateMs = config.qrRotateSeconds * 1000;
   const slotAt = (date: Date) => Math.floor(date.getTime() / rotateMs);
@@ -105,21 +130,69 @@ export async function startSchoolServer(
     return teacher ?? fail(401, messages.sessionExpired);
   }
 
-  async function login(body: JsonObject): Promise<Reply> {
+  const busy = () => fail(503, messages.serverBusy);
+
+  function tooManySignIns(waitMs: number): Reply {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    return new Reply(
+      429,
+      { success: false, message: messages.tooManySignIns(seconds) },
+      { 'Retry-After': String(seconds) },
+    );
+  }
+
+  async function login(req: IncomingMessage, body: JsonObject): Promise<Reply> {
     const { phone, password } = body;
     if (typeof phone !== 'string' || typeof password !== 'string')
       return fail(400, messages.badRequest);
     const normalized = normalizePhone(phone);
-    const teacher = normalized === null ? undefined : db.teacherByPhone(normalized);
-    const matches = await verifyPassword(
-      password,
-      teacher?.password_hash ?? (await decoyPasswordHash()),
+    // Numbers that can never be an account share one count.
+    const phoneKey = normalized ?? '';
+    const address = req.socket.remoteAddress ?? '';
+    const startMs = now().getTime();
+    const wait = Math.max(
+      phoneFailures.waitMs(phoneKey, startMs),
+      addressFailures.waitMs(address, startMs),
     );
-    if (!teacher || !matches) return fail(401, messages.wrongCredentials);
-    const token = newToken();
-    const created = now();
-    const expires = new Date(created.getTime() + config.sessionTtlDays * 86_400_000);
-    db.addSession(tokenHash(token), teacher.id, created, expires);
+    if (wait > 0) return tooManySignIns(wait);
+    const phoneDone = phoneFailures.begin(phoneKey);
+    const addressDone = addressFailures.begin(address);
+    let outcome: Reply | 'wrong' | 'busy' = 'busy';
+    try {
+      outcome = await checkSignIn(normalized, password);
+    } finally {
+      // Settled even when the check throws, so the attempt does not stay pending.
+      const result = outcome === 'busy' ? 'none' : outcome === 'wrong' ? 'failure' : 'success';
+      phoneDone(result, now().getTime());
+      addressDone(result, now().getTime());
+    }
+    if (outcome === 'busy') return busy();
+    if (outcome === 'wrong') return fail(401, messages.wrongCredentials);
+    return outcome;
+  }
+
+  async function checkSignIn(
+    phone: string | null,
+    password: string,
+  ): Promise<Reply | 'wrong' | 'busy'> {
+    // A second round only when the password changed while it was being checked.
+    for (let round = 0; round < 2; round++) {
+      const teacher = phone === null ? undefined : db.teacherByPhone(phone);
+      const checked = teacher?.password_hash ?? (await decoyPasswordHash());
+      const matches = await hashGate.run(() => verifyPassword(password, checked));
+      if (matches === null) return 'busy';
+      if (!teacher || !matches) return 'wrong';
+      const token = newToken();
+      const created = now();
+      const expires = new Date(created.getTime() + config.sessionTtlDays * 86_400_000);
+      if (db.addSession(tokenHash(token), teacher.id, checked, created, expires)) {
+        return signedIn(teacher, token, expires);
+      }
+    }
+    return 'wrong';
+  }
+
+  function signedIn(teacher: TeacherRow, token: string, expires: Date): Reply {
     return new Reply(200, {
       success: true,
       message: messages.welcome(teacher.full_name),
@@ -144,12 +217,21 @@ export async function startSchoolServer(
     const next = body.new_password;
     if (typeof current !== 'string' || typeof next !== 'string')
       return fail(400, messages.badRequest);
-    if (!(await verifyPassword(current, teacher.password_hash)))
-      return fail(400, messages.wrongCurrentPassword);
+    const checked = teacher.password_hash;
+    const matches = await hashGate.run(() => verifyPassword(current, checked));
+    if (matches === null) return busy();
+    if (!matches) return fail(400, messages.wrongCurrentPassword);
     if (next.length < MIN_PASSWORD_LENGTH) return fail(400, messages.newPasswordTooShort);
     if (next === current) return fail(400, messages.newPasswordSame);
-    const bearer = (req.headers.authorization ?? '').slice('Bearer '.length);
-    db.changePassword(teacher.id, await hashPassword(next), tokenHash(bearer));
+    const nextHash = await hashGate.run(() => hashPassword(next));
+    if (nextHash === null) return busy();
+    const bearer = tokenHash((req.headers.authorization ?? '').slice('Bearer '.length));
+    // Only over the password that was checked: of two changes at once, one wins.
+    if (!db.changePassword(teacher.id, checked, nextHash, bearer)) {
+      return db.teacherBySession(bearer, now())
+        ? fail(400, messages.wrongCurrentPassword)
+        : fail(401, messages.passwordChangedElsewhere);
+    }
     // No message: the app shows its own success text.
     return new Reply(200, { success: true });
   }
@@ -190,20 +272,34 @@ export async function startSchoolServer(
     if (typeof qrToken !== 'string' || typeof teacherId !== 'number')
       return fail(400, messages.badRequest);
     if (teacherId !== teacher.id) return fail(403, messages.teacherMismatch);
+    const at = now();
+    const failures = scanFailures.get(teacher.id);
+    const recent = failures && at.getTime() - failures.since < 60_000 ? failures : undefined;
+    if (recent && recent.count >= config.scanFailuresPerMinute) {
+      return new Reply(
+        429,
+        { success: false, message: messages.tooManyScans },
+        { 'Retry-After': String(Math.ceil((recent.since + 60_000 - at.getTime()) / 1000)) },
+      );
+    }
+    const failed = (reply: Reply) => {
+      if (recent) recent.count += 1;
+      else scanFailures.set(teacher.id, { since: at.getTime(), count: 1 });
+      return reply;
+    };
     const read = readBoardQrToken(qrSecret, qrToken);
     const board = read ? db.board(read.boardId) : undefined;
-    if (!read || !board) return fail(404, messages.unknownBoard);
-    const at = now();
+    if (!read || !board) return failed(fail(404, messages.unknownBoard));
     const slot = slotAt(at);
     // The code on the board now, or the one just before it (a scan near the turn).
     if (read.slot !== slot && read.slot !== slot - 1) {
       db.addScan(teacher.id, teacher.full_name, board.classroom, at, false);
-      return fail(410, messages.expiredQr);
+      return failed(fail(410, messages.expiredQr));
     }
     const minutes = db.sessionMinutes();
-    if (!db.openBoardSession(board.id, teacher.id, qrToken, at, minutes)) {
+    if (!db.openBoardSession(board, teacher, qrToken, at, minutes)) {
       db.addScan(teacher.id, teacher.full_name, board.classroom, at, false);
-      return fail(409, messages.usedQr);
+      return failed(fail(409, messages.usedQr));
     }
     db.addScan(teacher.id, teacher.full_name, board.classroom, at, true);
     return new Reply(200, {
@@ -221,7 +317,11 @@ export async function startSchoolServer(
   };
   type ApiContext = { req: IncomingMessage; body: JsonObject; teacher: TeacherRow };
   const api: Record<string, ApiRoute> = {
-    '/api/auth/login-teacher': { method: 'POST', auth: false, run: ({ body }) => login(body) },
+    '/api/auth/login-teacher': {
+      method: 'POST',
+      auth: false,
+      run: ({ req, body }) => login(req, body),
+    },
     '/api/teacher/change-password': {
       method: 'POST',
       auth: true,
@@ -251,7 +351,7 @@ export async function startSchoolServer(
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'application/json') return fail(415, messages.notJson);
       const raw = await readBody(req);
-      if (raw === null) return fail(413, messages.tooLarge);
+      if (raw === null) return tooLarge();
       try {
         const parsed: unknown = JSON.parse(raw.toString('utf8'));
         if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
@@ -269,7 +369,12 @@ export async function startSchoolServer(
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<number> {
-    const url = new URL(req.url ?? '/', 'http://server.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://server.invalid');
+    } catch {
+      return sendJson(res, fail(400, messages.badRequest));
+    }
     const path = url.pathname;
     const origin = req.headers.origin;
     const corsAllowed = origin !== undefined && allowedOrigins.has(origin);
@@ -310,9 +415,16 @@ export async function startSchoolServer(
     if (boardPath && boardPath[2] === '/scan')
       return sendText(res, 200, 'text/html', scanLandingPage(board));
     if (!boardPath || !board) return sendText(res, 404, 'text/plain', messages.notFound);
+    // Only the board in the room has its key: the live code is for the people in front of it.
+    const key = keyOf(board.id);
+    if (!sameText(url.searchParams.get('key') ?? '', key)) {
+      return boardPath[2] === '/state'
+        ? sendJson(res, fail(403, messages.wrongBoardKey))
+        : sendText(res, 403, 'text/plain', messages.wrongBoardKey);
+    }
     switch (boardPath[2]) {
       case undefined:
-        return sendText(res, 200, 'text/html', boardPage(board, config.qrRotateSeconds));
+        return sendText(res, 200, 'text/html', boardPage(board, config.qrRotateSeconds, key));
       case '/qr.svg': {
         const svg = await QRCode.toString(boardQrLink(board.id), { type: 'svg', margin: 4 });
         return sendText(res, 200, 'image/svg+xml', svg);
@@ -335,14 +447,28 @@ export async function startSchoolServer(
     }
   }
 
-  const server = createServer((req, res) => {
-    const started = Date.now();
-    handle(req, res)
-      .catch(() => sendJson(res, fail(500, messages.serverError)))
-      .then((status) =>
-        options.log?.(`${req.method} ${req.url} ${status} ${Date.now() - started}ms`),
-      );
-  });
+  const { http } = config;
+  const server = createServer(
+    {
+      headersTimeout: Math.min(http.headersSeconds, http.requestSeconds) * 1000,
+      requestTimeout: http.requestSeconds * 1000,
+      keepAliveTimeout: http.idleSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+    },
+    (req, res) => {
+      const started = Date.now();
+      handle(req, res)
+        .catch(() => sendJson(res, fail(500, messages.serverError)))
+        .then((status) =>
+          // The path only: queries carry QR codes and board keys.
+          options.log?.(
+            `${req.method} ${(req.url ?? '').split('?')[0]} ${status} ${Date.now() - started}ms`,
+          ),
+        );
+    },
+  );
+  server.maxConnections = http.maxConnections;
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
@@ -355,9 +481,22 @@ export async function startSchoolServer(
       : config.host;
   baseUrl = `http://${shownHost}:${port}`;
 
+  const housekeeping = () => {
+    const at = now();
+    db.purge(at, new Date(at.getTime() - 2 * rotateMs));
+    phoneFailures.purge(at.getTime());
+    addressFailures.purge(at.getTime());
+    for (const [id, entry] of scanFailures) {
+      if (at.getTime() - entry.since >= 60_000) scanFailures.delete(id);
+    }
+  };
+  const housekeepingTimer = setInterval(housekeeping, options.housekeepingMs ?? HOUSEKEEPING_MS);
+  housekeepingTimer.unref();
+
   let closing: Promise<void> | undefined;
   const stop = () =>
     new Promise<void>((resolve) => {
+      clearInterval(housekeepingTimer);
       server.closeAllConnections();
       server.close(() => {
         db.close();
@@ -370,27 +509,45 @@ export async function startSchoolServer(
     db,
     server,
     boardQrLink,
+    boardPageUrl: (boardId) =>
+      `${config.publicUrl ?? baseUrl}/board/${boardId}?key=${keyOf(boardId)}`,
+    boardKey: keyOf,
     close: () => (closing ??= stop()),
   };
 }
 
+// The refusal goes out at once and the connection closes after it: the rest is never read.
+const tooLarge = () =>
+  new Reply(413, { success: false, message: messages.tooLarge }, { Connection: 'close' });
+
+/** The body, or null as soon as it passes the limit (declared or sent). */
 function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  if (Number(req.headers['content-length']) > MAX_BODY_BYTES) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    // An oversized body is read to its end and dropped, so the refusal can still be sent.
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks)));
+      if (size > MAX_BODY_BYTES) {
+        req.off('data', onData);
+        req.off('end', onEnd);
+        req.pause();
+        resolve(null);
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks));
+    req.on('data', onData);
+    req.on('end', onEnd);
     req.on('error', reject);
   });
 }
 
 function sendJson(res: ServerResponse, reply: Reply): number {
   if (res.headersSent) return reply.status;
-  res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.writeHead(reply.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    ...reply.headers,
+  });
   res.end(JSON.stringify(reply.body));
   return reply.status;
 }

@@ -33,12 +33,13 @@ function page(title: string, body: string, script?: string): string {
 }
 
 /** The board's screen: its QR code, refreshed as it rotates, and the session open on it. */
-export function boardPage(board: BoardRow, rotateSeconds: number): string {
+export function boardPage(board: BoardRow, rotateSeconds: number, key: string): string {
+  const query = `key=${encodeURIComponent(key)}`;
   return page(
     board.label,
     `<h1>${escapeHtml(board.classroom)}</h1>
 <p>Doskani faollashtirish uchun o'qituvchi ilovasida QR kodni skanerlang</p>
-<div class="qr-box"><img class="qr" id="qr" alt="QR kod" src="/board/${board.id}/qr.svg" data-board="${board.id}"></div>
+<div class="qr-box"><img class="qr" id="qr" alt="QR kod" src="/board/${board.id}/qr.svg?${escapeHtml(query)}" data-board="${board.id}" data-key="${escapeHtml(key)}"></div>
 <p>Kod har ${rotateSeconds} soniyada yangilanadi</p>
 <div class="session" id="session" hidden></div>`,
     '/board.js',
@@ -54,12 +55,14 @@ export function scanLandingPage(board: BoardRow | undefined): string {
   );
 }
 
-/** The server's front page: links to every board. */
+/** The server's front page: the boards, without links, since a board's page needs its key. */
 export function indexPage(boards: BoardRow[]): string {
-  const items = boards
-    .map((b) => `<li><a href="/board/${b.id}">${escapeHtml(b.label)}</a></li>`)
-    .join('');
-  return page('Maktab serveri', `<h1>Maktab serveri</h1><p>Doskalar:</p><ul>${items}</ul>`);
+  const items = boards.map((b) => `<li>${escapeHtml(b.label)}</li>`).join('');
+  return page(
+    'Maktab serveri',
+    `<h1>Maktab serveri</h1><p>Doskalar:</p><ul>${items}</ul>
+<p>Doska sahifalarining manzillari server ishga tushganda chiqariladi.</p>`,
+  );
 }
 
 /** A formatter of instants as the school's wall-clock time, 24-hour "HH:mm", as the app shows. */
@@ -79,11 +82,12 @@ export const BOARD_SCRIPT = `(() => {
   const img = document.getElementById('qr');
   const box = document.getElementById('session');
   const id = img.dataset.board;
+  const key = 'key=' + encodeURIComponent(img.dataset.key);
   let slot = null;
   async function tick() {
     try {
-      const state = await (await fetch('/board/' + id + '/state', { cache: 'no-store' })).json();
-      if (state.slot !== slot) { slot = state.slot; img.src = '/board/' + id + '/qr.svg?slot=' + slot; }
+      const state = await (await fetch('/board/' + id + '/state?' + key, { cache: 'no-store' })).json();
+      if (state.slot !== slot) { slot = state.slot; img.src = '/board/' + id + '/qr.svg?' + key + '&slot=' + slot; }
       if (state.session) {
         box.textContent = 'Faol seans: ' + state.session.teacher_name + ', ' + state.session.ends_at_time + ' gacha';
         box.hidden = false;

@@ -29,6 +29,30 @@ export interface ServerConfig {
   director: DemoAccount;
   /** Which demo sign-ins still hold the published defaults (shown with a warning). */
   usesDefaultPasswords: boolean;
+  signIn: SignInLimits;
+  http: HttpLimits;
+  /** Failed board scans one teacher may make in a minute; past it they are refused, unrecorded. */
+  scanFailuresPerMinute: number;
+}
+
+/** How hard the sign-in pushes back on guessing. */
+export interface SignInLimits {
+  /** Wrong passwords in a row for one phone before it is locked. */
+  phoneFailures: number;
+  /** Failed sign-ins from one client address before it is locked. */
+  addressFailures: number;
+  /** The first lock; each further failure doubles it, up to 32 times as long. */
+  lockSeconds: number;
+  /** Password hashes running or waiting at once; past it a sign-in is refused with 503. */
+  hashQueue: number;
+}
+
+/** Limits of the HTTP server itself. */
+export interface HttpLimits {
+  headersSeconds: number;
+  requestSeconds: number;
+  idleSeconds: number;
+  maxConnections: number;
 }
 
 // Demo-only sign-ins, printed at start; every one is overridable from the environment.
@@ -126,5 +150,18 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
     usesDefaultPasswords:
       teacher.password === DEMO_DEFAULTS.teacherPassword ||
       director.password === DEMO_DEFAULTS.directorPassword,
+    signIn: {
+      phoneFailures: intSetting(env, 'SIGNIN_PHONE_FAILURES', 5, 1, 1000),
+      addressFailures: intSetting(env, 'SIGNIN_ADDRESS_FAILURES', 30, 1, 100_000),
+      lockSeconds: intSetting(env, 'SIGNIN_LOCK_SECONDS', 30, 1, 86_400),
+      hashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', 16, 1, 1000),
+    },
+    http: {
+      headersSeconds: intSetting(env, 'HTTP_HEADERS_SECONDS', 10, 1, 600),
+      requestSeconds: intSetting(env, 'HTTP_REQUEST_SECONDS', 30, 1, 3600),
+      idleSeconds: intSetting(env, 'HTTP_IDLE_SECONDS', 5, 1, 600),
+      maxConnections: intSetting(env, 'HTTP_MAX_CONNECTIONS', 256, 1, 100_000),
+    },
+    scanFailuresPerMinute: intSetting(env, 'SCAN_FAILURES_PER_MINUTE', 10, 1, 10_000),
   };
 }

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import type { DemoAccount } from './config';
-import { hashPassword, newSecret } from './security';
+import { hashPassword } from './security';
 
 export interface TeacherRow {
   id: number;
@@ -116,7 +116,14 @@ export class SchoolDatabase {
 
   /** Opens (creating the folder and file) and seeds an empty database. */
   static async open(file: string, seed: SeedAccounts, now = new Date()): Promise<SchoolDatabase> {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      // Only the server's own user may read the school's data.
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      closeSync(openSync(file, 'a', 0o600));
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+        if (existsSync(path)) chmodSync(path, 0o600);
+      }
+    }
     const sql = new Database(file);
     sql.pragma('journal_mode = WAL');
     sql.pragma('foreign_keys = ON');
@@ -126,6 +133,8 @@ export class SchoolDatabase {
       count: number;
     };
     if (count === 0) await school.seed(seed, now);
+    // Kept in the database by earlier versions; the signing key now lives outside it.
+    sql.prepare("DELETE FROM settings WHERE key = 'qr_secret'").run();
     return school;
   }
 
@@ -164,7 +173,6 @@ export class SchoolDatabase {
         addScan.run(owner, scan.student, CLASSROOMS[scan.room], at, scan.ok ? 1 : 0);
       }
       this.setSetting('session_duration_minutes', String(DEFAULT_SESSION_MINUTES));
-      this.setSetting('qr_secret', newSecret());
     })();
     this.seededNow = true;
   }
@@ -197,12 +205,24 @@ export class SchoolDatabase {
       TeacherRow | undefined;
   }
 
-  addSession(tokenHash: string, teacherId: number, createdAt: Date, expiresAt: Date): void {
-    this.sql
+  /**
+   * Adds a session only while the password hash the sign-in checked is still the teacher's:
+   * false when a password change came in between.
+   */
+  addSession(
+    tokenHash: string,
+    teacherId: number,
+    checkedHash: string,
+    createdAt: Date,
+    expiresAt: Date,
+  ): boolean {
+    const result = this.sql
       .prepare(
-        'INSERT INTO sessions (token_hash, teacher_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        `INSERT INTO sessions (token_hash, teacher_id, created_at, expires_at)
+         SELECT ?, id, ?, ? FROM teachers WHERE id = ? AND password_hash = ?`,
       )
-      .run(tokenHash, teacherId, createdAt.toISOString(), expiresAt.toISOString());
+      .run(tokenHash, createdAt.toISOString(), expiresAt.toISOString(), teacherId, checkedHash);
+    return result.changes === 1;
   }
 
   /** The teacher of an unexpired session. */
@@ -215,16 +235,39 @@ export class SchoolDatabase {
       .get(tokenHash, now.toISOString()) as TeacherRow | undefined;
   }
 
-  /** Sets a new password and ends the teacher's other sessions, keeping the one in use. */
-  changePassword(teacherId: number, passwordHash: string, keepTokenHash: string): void {
-    this.sql.transaction(() => {
-      this.sql
-        .prepare('UPDATE teachers SET password_hash = ? WHERE id = ?')
-        .run(passwordHash, teacherId);
+  /**
+   * Sets a new password, if the old one is still `oldHash`, and ends the teacher's other
+   * sessions, keeping the one in use. False when another change came first.
+   */
+  changePassword(
+    teacherId: number,
+    oldHash: string,
+    newHash: string,
+    keepTokenHash: string,
+  ): boolean {
+    return this.sql.transaction(() => {
+      const changed = this.sql
+        .prepare('UPDATE teachers SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(newHash, teacherId, oldHash);
+      if (changed.changes !== 1) return false;
       this.sql
         .prepare('DELETE FROM sessions WHERE teacher_id = ? AND token_hash <> ?')
         .run(teacherId, keepTokenHash);
+      return true;
     })();
+  }
+
+  /** Drops expired sessions, and board sessions that are over and whose code can no longer be
+   * replayed (started before `codesDeadBefore`). */
+  purge(now: Date, codesDeadBefore: Date): { sessions: number; boardSessions: number } {
+    return this.sql.transaction(() => ({
+      sessions: this.sql
+        .prepare('DELETE FROM sessions WHERE expires_at <= ?')
+        .run(now.toISOString()).changes,
+      boardSessions: this.sql
+        .prepare('DELETE FROM board_sessions WHERE ends_at <= ? AND started_at < ?')
+        .run(now.toISOString(), codesDeadBefore.toISOString()).changes,
+    }))();
   }
 
   scansOf(teacherId: number, limit: number): ScanRow[] {
@@ -268,22 +311,44 @@ export class SchoolDatabase {
       .get(id) as BoardRow | undefined;
   }
 
-  /** Opens a board session; false when this QR code has opened one already. */
+  /**
+   * Opens a board session, ending the one open on the board (recorded in its teacher's
+   * history, so the next lesson's teacher is never locked out). False when this QR code has
+   * opened one already.
+   */
   openBoardSession(
-    boardId: number,
-    teacherId: number,
+    board: BoardRow,
+    teacher: { id: number; full_name: string },
     qrToken: string,
     start: Date,
     minutes: number,
   ): boolean {
-    const ends = new Date(start.getTime() + minutes * 60_000);
-    const result = this.sql
-      .prepare(
-        `INSERT INTO board_sessions (board_id, teacher_id, qr_token, started_at, ends_at, minutes)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(qr_token) DO NOTHING`,
-      )
-      .run(boardId, teacherId, qrToken, start.toISOString(), ends.toISOString(), minutes);
-    return result.changes === 1;
+    const at = start.toISOString();
+    const ends = new Date(start.getTime() + minutes * 60_000).toISOString();
+    return this.sql.transaction(() => {
+      const earlier = this.sql
+        .prepare(
+          `SELECT id, teacher_id FROM board_sessions
+           WHERE board_id = ? AND started_at <= ? AND ends_at > ?`,
+        )
+        .all(board.id, at, at) as { id: number; teacher_id: number }[];
+      const inserted = this.sql
+        .prepare(
+          `INSERT INTO board_sessions (board_id, teacher_id, qr_token, started_at, ends_at, minutes)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(qr_token) DO NOTHING`,
+        )
+        .run(board.id, teacher.id, qrToken, at, ends, minutes);
+      if (inserted.changes !== 1) return false;
+      const end = this.sql.prepare('UPDATE board_sessions SET ends_at = ? WHERE id = ?');
+      for (const session of earlier) {
+        end.run(at, session.id);
+        // The ended teacher's history names who took the board over.
+        if (session.teacher_id !== teacher.id) {
+          this.addScan(session.teacher_id, teacher.full_name, board.classroom, start, false);
+        }
+      }
+      return true;
+    })();
   }
 
   /** The session open on a board at this moment, the latest when several overlap. */

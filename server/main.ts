@@ -33,17 +33,18 @@ export function banner(
   config: ServerConfig,
   url: string,
   seededNow: boolean,
-  boardIds: number[],
+  boardPages: string[],
   held: DefaultsHeld,
   verbose = false,
 ): string[] {
+  const { signIn: limits, http } = config;
   const signIn = (phone: string, demoPassword: string, isDefault: boolean) =>
     isDefault ? `${phone} / ${demoPassword}` : `${phone} (own password, not shown)`;
   const lines = [
     `Demo school server: ${url}`,
     `  teacher sign-in:  ${signIn(config.teacher.phone, DEMO_DEFAULTS.teacherPassword, held.teacher)}`,
     `  director sign-in: ${signIn(config.director.phone, DEMO_DEFAULTS.directorPassword, held.director)}`,
-    `  board pages: ${boardIds.map((id) => `${url}/board/${id}`).join('  ')}`,
+    ...boardPages.map((page) => `  board page: ${page}`),
     '  settings:',
     `    SCHOOL_SERVER_HOST, SCHOOL_SERVER_PORT: ${config.host}, ${config.port}`,
     `    SCHOOL_DATA_DIR: ${config.databaseFile}${seededNow ? ' (new, seeded now)' : ''}`,
@@ -52,6 +53,10 @@ export function banner(
     `    BOARD_QR_SECONDS, SESSION_TTL_DAYS: ${config.qrRotateSeconds}, ${config.sessionTtlDays}`,
     `    SCHOOL_TIME_ZONE: ${config.timeZone}`,
     `    SCHOOL_SERVER_LOG: ${verbose ? '1' : 'unset'}`,
+    `    SIGNIN_PHONE_FAILURES, SIGNIN_ADDRESS_FAILURES, SIGNIN_LOCK_SECONDS: ${limits.phoneFailures}, ${limits.addressFailures}, ${limits.lockSeconds}`,
+    `    PASSWORD_HASH_QUEUE, SCAN_FAILURES_PER_MINUTE: ${limits.hashQueue}, ${config.scanFailuresPerMinute}`,
+    `    HTTP_HEADERS_SECONDS, HTTP_REQUEST_SECONDS, HTTP_IDLE_SECONDS: ${http.headersSeconds}, ${http.requestSeconds}, ${http.idleSeconds}`,
+    `    HTTP_MAX_CONNECTIONS: ${http.maxConnections}`,
   ];
   if (!seededNow) {
     lines.push(
@@ -73,7 +78,7 @@ async function main(): Promise<void> {
   const school = await startSchoolServer(config, {
     log: verbose ? (line) => console.log(line) : undefined,
   });
-  const boards = school.db.boards().map((b) => b.id);
+  const boards = school.db.boards().map((b) => school.boardPageUrl(b.id));
   const held = await defaultsHeld(school.db, config);
   console.log(banner(config, school.url, school.db.seededNow, boards, held, verbose).join('\n'));
   const stop = () => {

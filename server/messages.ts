@@ -10,6 +10,10 @@ export const messages = {
   sessionExpired: 'Sessiya muddati tugagan. Qaytadan kiring',
   wrongCredentials: "Telefon raqami yoki parol noto'g'ri",
   welcome: (name: string) => `Xush kelibsiz, ${name}!`,
+  tooManySignIns: (seconds: number) =>
+    `Kirishga urinishlar juda ko'p. ${seconds} soniyadan so'ng qayta urinib ko'ring`,
+  serverBusy: "Server hozir band. Birozdan so'ng qayta urinib ko'ring",
+  passwordChangedElsewhere: "Parol boshqa qurilmada o'zgartirildi. Qaytadan kiring",
   wrongCurrentPassword: "Joriy parol noto'g'ri",
   newPasswordTooShort: "Yangi parol kamida 6 ta belgi bo'lishi kerak",
   newPasswordSame: 'Yangi parol joriy paroldan farq qilishi kerak',
@@ -20,6 +24,8 @@ export const messages = {
   unknownBoard: "Doska topilmadi: QR kod noto'g'ri",
   expiredQr: 'QR kod eskirgan. Doskadagi yangi kodni skanerlang',
   usedQr: 'Bu QR kod allaqachon ishlatilgan. Doskadagi yangi kodni kuting',
+  tooManyScans: "Muvaffaqiyatsiz skanerlashlar juda ko'p. Bir daqiqadan so'ng qayta urinib ko'ring",
+  wrongBoardKey: "Doska sahifasining kaliti noto'g'ri",
   boardActivated: (classroom: string, minutes: number) =>
     `${classroom} doskasi ${minutes} daqiqaga faollashtirildi`,
 } as const;

@@ -40,6 +40,7 @@ describe('openapi.yaml', () => {
       messages.welcome('Aziz Karimov'),
       messages.durationSaved(90),
       messages.boardActivated('7-A sinf', 45),
+      messages.tooManySignIns(30),
     ];
     const all: unknown[] = Object.values(messages);
     const fixed = all.filter((m): m is string => typeof m === 'string');

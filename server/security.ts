@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 
 // scrypt cost: about 50 ms per check on a laptop, the usual interactive setting.
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
@@ -64,6 +65,44 @@ export function tokenHash(token: string): string {
 /** A random key for signing the boards' QR codes. */
 export function newSecret(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/**
+ * The server's own secret, kept in a file of its own (0600) beside the database so that a copy
+ * of the database opens no boards; made on first start. Without a file, one per process.
+ */
+export function serverSecret(file: string | null): string {
+  if (file === null) return newSecret();
+  try {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) {
+      chmodSync(file, 0o600);
+      return stored;
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = newSecret();
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+/** A key of its own for each use of the server secret. */
+export function deriveKey(secret: string, purpose: string): string {
+  return createHmac('sha256', secret).update(purpose).digest('base64url');
+}
+
+/** The key a board's page carries: only the board in the room knows it. */
+export function boardKey(secret: string, boardId: number): string {
+  return deriveKey(secret, `board-page:${boardId}`).slice(0, 22);
+}
+
+/** Compares two texts in time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
 }
 
 /** The QR token a board shows during one time slot: "board.slot.signature". */

@@ -18,7 +18,7 @@ async function scan(t: Run, expected: string): Promise<void> {
 }
 
 async function boardSession(t: Run, boardId: number): Promise<unknown> {
-  const reply = await fetch(`${t.demo.url}/board/${boardId}/state`);
+  const reply = await fetch(`${t.demo.url}/board/${boardId}/state?key=${t.demo.boardKey(boardId)}`);
   const state = (await reply.json()) as {
     session: { teacher_name: string; minutes: number } | null;
   };

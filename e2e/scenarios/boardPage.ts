@@ -54,7 +54,7 @@ export const boardPageScenarios: Scenario[] = [
         });
         try {
           const page = await context.newPage();
-          await page.goto(`${t.demo.url}/board/1`);
+          await page.goto(t.demo.boardPageUrl(1));
           const line = await visible(page.getByText(`Faol seans: Aziz Karimov, ${until} gacha`));
           const size = `${screen.width}x${screen.height}`;
           await page.screenshot({ path: join(SHOTS, `board-page-${size}.png`) });

@@ -90,7 +90,7 @@ async function drawer(t: Run): Promise<void> {
   await page.waitForTimeout(400);
   await t.shot('drawer');
   const entries = [d.dashboard, d.activate, d.scanHistory, d.settings, d.director, d.logout];
-  const entry = (label: string) => page.getByRole('menuitem', { name: label, exact: true });
+  const entry = (label: string) => page.getByRole('button', { name: label, exact: true });
   await apart(entries.map((label) => [label, entry(label)]));
   for (const label of entries) {
     await tappable(entry(label), `drawer entry ${label}`);
@@ -236,9 +236,12 @@ export const phoneSizeScenarios: Scenario[] = SIZES.map((size) => ({
     await loginScreen(t);
     await signedIn(t);
     await homeScreen(t);
-    await drawer(t);
-    await directorScreen(t);
     await historyTab(t);
     await passwordTab(t);
+    // The director's drawer has every entry, and only the director opens the director's screen.
+    await t.page.evaluate(() => localStorage.clear());
+    await signedIn(t, 'director');
+    await drawer(t);
+    await directorScreen(t);
   },
 }));
