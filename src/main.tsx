@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
@@ -16,7 +15,7 @@ import { HomeScreen } from '@/screens/HomeScreen';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { SettingsScreen } from '@/screens/SettingsScreen';
 import { strings } from '@/strings';
-import { fontAssets } from '@/theme/fonts';
+import { useAppFonts } from '@/theme/appFonts';
 import { navigationTheme, paperTheme } from '@/theme/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -71,10 +70,10 @@ export function TeacherHolder({ children, provider }: TeacherHolderProps) {
   return <TeacherProviderHost provider={teacher}>{children}</TeacherProviderHost>;
 }
 
-/** The root component: start-up steps, bundled fonts, then the UI. */
+/** The root component: start-up steps, the app's fonts, then the UI. */
 export function Root() {
   const [started, setStarted] = useState(false);
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [fontsLoaded, fontError] = useAppFonts();
 
   useEffect(() => {
     void startUp().then(() => setStarted(true));
