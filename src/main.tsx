@@ -2,7 +2,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactNode } from 'react';
+import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,15 +10,26 @@ import { GestureRoot } from '@/components/GestureRoot';
 import { defaultServerUrl } from '@/config';
 import type { RootStackParamList } from '@/navigation';
 import { TeacherProvider, TeacherProviderHost, useTeacher } from '@/providers/TeacherProvider';
-import { DirectorSettingsScreen } from '@/screens/DirectorSettingsScreen';
-import { HomeScreen } from '@/screens/HomeScreen';
+import type * as DirectorSettingsModule from '@/screens/DirectorSettingsScreen';
+import type * as HomeModule from '@/screens/HomeScreen';
 import { LoginScreen } from '@/screens/LoginScreen';
-import { SettingsScreen } from '@/screens/SettingsScreen';
+import type * as SettingsModule from '@/screens/SettingsScreen';
 import { strings } from '@/strings';
 import { useAppFonts } from '@/theme/appFonts';
 import { navigationTheme, paperTheme } from '@/theme/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// A start needs only the sign-in screen: the other screens' modules (the camera and its decoder,
+// the drawer, the tabs) are evaluated when first shown, so a cold start does not pay for them.
+/* eslint-disable @typescript-eslint/no-require-imports -- a require here runs on first use */
+const loadHome = () => (require('@/screens/HomeScreen') as typeof HomeModule).HomeScreen;
+const loadSettings = () =>
+  (require('@/screens/SettingsScreen') as typeof SettingsModule).SettingsScreen;
+const loadDirectorSettings = () =>
+  (require('@/screens/DirectorSettingsScreen') as typeof DirectorSettingsModule)
+    .DirectorSettingsScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Start-up before the first screen: portrait only (both ways up). Dates need no prepared data. */
 export async function startUp(): Promise<void> {
@@ -32,7 +43,7 @@ export async function startUp(): Promise<void> {
 /** Shows the signed-in or the signed-out screen, deciding again on every session change. */
 export function AuthGate() {
   const { isLoggedIn } = useTeacher();
-  return isLoggedIn ? <HomeScreen /> : <LoginScreen />;
+  return isLoggedIn ? createElement(loadHome()) : <LoginScreen />;
 }
 
 /** The app shell: title, theme and the stack whose first screen is AuthGate. */
@@ -47,9 +58,9 @@ export function Qalvona() {
         <Stack.Navigator screenOptions={{ headerShown: false, title: strings.appTitle }}>
           <Stack.Screen name="Gate" component={AuthGate} />
           <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen name="Settings" component={SettingsScreen} />
-          <Stack.Screen name="DirectorSettings" component={DirectorSettingsScreen} />
+          <Stack.Screen name="Home" getComponent={loadHome} />
+          <Stack.Screen name="Settings" getComponent={loadSettings} />
+          <Stack.Screen name="DirectorSettings" getComponent={loadDirectorSettings} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>
