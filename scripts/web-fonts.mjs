@@ -35,17 +35,22 @@ export const ICON_GLYPHS =
 // Icons that Paper's own components draw by name (the app bar's back arrow).
 const PAPER_ICONS = ['arrow-left'];
 
-// Basic Latin, Latin-1, Latin Extended A/B, the modifier letters of Uzbek's oʻ and gʻ, general
-// punctuation, currency signs and a few symbols.
+// Basic Latin and Latin-1 with the letters and marks Uzbek's Latin script uses (oʻ, gʻ and the
+// apostrophe: U+02BB, U+02BC, U+2018, U+2019), general punctuation and a few symbols: what the
+// app's texts and a teacher's typing need. Everything else is in the font's second part.
 const LATIN = [
-  [0x0000, 0x02ff],
+  [0x0000, 0x00ff],
+  [0x0131, 0x0131],
+  [0x0152, 0x0153],
+  [0x02bb, 0x02bc],
+  [0x02c6, 0x02c6],
+  [0x02da, 0x02da],
+  [0x02dc, 0x02dc],
   [0x0304, 0x0304],
   [0x0308, 0x0308],
   [0x0329, 0x0329],
-  [0x1e00, 0x1eff],
   [0x2000, 0x206f],
-  [0x20a0, 0x20c0],
-  [0x2113, 0x2113],
+  [0x20ac, 0x20ac],
   [0x2122, 0x2122],
   [0x2191, 0x2191],
   [0x2193, 0x2193],

@@ -4,7 +4,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '@/components/GestureRoot';
 import { defaultServerUrl } from '@/config';
@@ -39,6 +40,23 @@ export async function startUp(): Promise<void> {
     // Browsers refuse the lock outside full screen; the phone build always grants it.
   }
 }
+
+// The provider draws nothing until it knows the insets, which the browser reports a frame late;
+// the page never reaches under a notch (no viewport-fit=cover), so they are zero from the start.
+const webInitialMetrics: Metrics | undefined =
+  Platform.OS === 'web'
+    ? {
+        frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      }
+    : undefined;
+
+// Begun as the bundle loads rather than after a first empty render, so that the first render
+// can already draw the UI when it is done.
+let startUpDone = false;
+const startingUp = startUp().then(() => {
+  startUpDone = true;
+});
 
 /** Shows the signed-in or the signed-out screen, deciding again on every session change. */
 export function AuthGate() {
@@ -81,19 +99,19 @@ export function TeacherHolder({ children, provider }: TeacherHolderProps) {
   return <TeacherProviderHost provider={teacher}>{children}</TeacherProviderHost>;
 }
 
-/** The root component: start-up steps, the app's fonts, then the UI. */
+/** The root component: start-up steps and the app's fonts, then the UI. */
 export function Root() {
-  const [started, setStarted] = useState(false);
+  const [started, setStarted] = useState(startUpDone);
   const [fontsLoaded, fontError] = useAppFonts();
 
   useEffect(() => {
-    void startUp().then(() => setStarted(true));
-  }, []);
+    if (!started) void startingUp.then(() => setStarted(true));
+  }, [started]);
 
   if (!started || (!fontsLoaded && !fontError)) return null;
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={webInitialMetrics}>
         <TeacherHolder>
           <Qalvona />
         </TeacherHolder>

@@ -10,22 +10,23 @@ const iconFont = {
   'material-community': { uri: '/fonts/icons.woff2', display: FontDisplay.BLOCK },
 };
 
-let loading: Promise<void> | null = null;
-
-function loadFonts(): Promise<void> {
-  loading ??= Promise.all([
-    loadAsync(iconFont),
-    ...Object.values(fonts).map((family) => document.fonts.load(`16px "${family}"`)),
-  ]).then(() => undefined);
-  return loading;
-}
+let loaded = false;
+// Asked for as the bundle loads: the files are on their way already, and once they are in, the
+// first render can draw the UI.
+const loading: Promise<void> = Promise.all([
+  loadAsync(iconFont),
+  ...Object.values(fonts).map((family) => document.fonts.load(`16px "${family}"`)),
+]).then(() => {
+  loaded = true;
+});
 
 /** Waits for the preloaded web fonts, so the first frame is drawn in them; `[loaded, error]`. */
 export function useAppFonts(): [boolean, Error | null] {
-  const [state, setState] = useState<[boolean, Error | null]>([false, null]);
+  const [state, setState] = useState<[boolean, Error | null]>(() => [loaded, null]);
   useEffect(() => {
+    if (state[0]) return;
     let live = true;
-    loadFonts().then(
+    loading.then(
       () => live && setState([true, null]),
       (error: unknown) =>
         live && setState([false, error instanceof Error ? error : new Error(String(error))]),
@@ -33,6 +34,6 @@ export function useAppFonts(): [boolean, Error | null] {
     return () => {
       live = false;
     };
-  }, []);
+  }, [state]);
   return state;
 }
