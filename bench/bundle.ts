@@ -108,3 +108,23 @@ export function bytesByPackage(bundlePath: string): Map<string, number> {
   });
   return byPackage;
 }
+
+/** The Hermes bytecode bundles of an Android export. */
+export function hermesFiles(dist: string): FileSize[] {
+  return filesUnder(join(dist, '_expo'))
+    .filter((path) => path.endsWith('.hbc'))
+    .map((path) => sizeOf(path, dist));
+}
+
+/** The modules a bundle holds, read from its source map (one source per module), by package. */
+export function modulesByPackage(bundlePath: string): Map<string, number> {
+  const byPackage = new Map<string, number>();
+  const mapPath = `${bundlePath}.map`;
+  if (!existsSync(mapPath)) return byPackage;
+  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as { sources: string[] };
+  for (const source of map.sources) {
+    const name = packageOf(source);
+    byPackage.set(name, (byPackage.get(name) ?? 0) + 1);
+  }
+  return byPackage;
+}

@@ -1,5 +1,7 @@
-// `npm run bench`: start-up, bundle size, history, scan-to-request and API client figures of the
-// app against a plain Expo app, printed as tables of medians and written to bench/results.json.
+// `npm run bench`: start-up, bundle size (web and Android), history, scan-to-request and API client
+// figures of the app against a plain Expo app, printed as tables of medians with the goals, and
+// written to bench/results.json under stable names (startup.ratio, bundle.ratioGzip,
+// history.ratio, scan.coldMs, scan.appPartMs, android.bundleRatio).
 // BENCH_RUNS=n sets the repetitions of the browser runs; BENCH_REUSE_BUILD=1 keeps the exports.
 import { execFileSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
@@ -11,8 +13,8 @@ import { serveStatic } from '../e2e/staticServer';
 
 import { measureApiClient, measureFromJson } from './apiClient';
 import { launch } from './browser';
-import { APP_DIST, BASELINE_DIST, buildAll } from './build';
-import { bytesByPackage, jsFiles, sizeOf, totals } from './bundle';
+import { APP_ANDROID, APP_DIST, BASELINE_ANDROID, BASELINE_DIST, buildAll } from './build';
+import { bytesByPackage, hermesFiles, jsFiles, modulesByPackage, sizeOf, totals } from './bundle';
 import { measureHistory, type HistoryResult } from './history';
 import { measureScan } from './scan';
 import { measureStartup } from './startup';
@@ -23,6 +25,9 @@ const REUSE = process.env.BENCH_REUSE_BUILD === '1';
 const HISTORY_COUNTS = [10, 10_000];
 const API_REQUESTS = 1000;
 const PARSE_RECORDS = 100_000;
+// The web scanner's poll: the first opening's goal is one poll plus this much.
+const DECODER_POLL_MS = 300;
+const GOALS = { startupRatio: 1.2, scanOverPollMs: 50, appPartMs: 5 };
 
 const log = (line: string) => process.stderr.write(`bench: ${line}\n`);
 const row = (what: string, app: string, baseline: string, r = Number.NaN): Row => ({
@@ -57,10 +62,42 @@ function bundleReport() {
   return { app, baseline, appTotal: totals(app), baselineTotal: totals(baseline), wasm, extra };
 }
 
+function androidReport() {
+  const app = hermesFiles(APP_ANDROID);
+  const baseline = hermesFiles(BASELINE_ANDROID);
+  const modules = (dist: string, files: typeof app) => {
+    const merged = new Map<string, number>();
+    for (const file of files) {
+      for (const [name, count] of modulesByPackage(join(dist, file.file))) {
+        merged.set(name, (merged.get(name) ?? 0) + count);
+      }
+    }
+    return merged;
+  };
+  const appModules = modules(APP_ANDROID, app);
+  const baseModules = modules(BASELINE_ANDROID, baseline);
+  const count = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+  const extra = [...appModules]
+    .map(([name, n]) => ({ name, app: n, baseline: baseModules.get(name) ?? 0 }))
+    .map((p) => ({ ...p, extra: p.app - p.baseline }))
+    .filter((p) => p.extra > 0)
+    .sort((a, b) => b.extra - a.extra)
+    .slice(0, 10);
+  const appTotal = totals(app);
+  const baselineTotal = totals(baseline);
+  return {
+    app: { files: app, total: appTotal, modules: count(appModules) },
+    baseline: { files: baseline, total: baselineTotal, modules: count(baseModules) },
+    bundleRatio: ratio(appTotal.bytes, baselineTotal.bytes),
+    modulesAdded: extra,
+  };
+}
+
 async function main() {
   log(`exporting the app and the baseline${REUSE ? ' (reusing existing exports)' : ''}…`);
   const build = buildAll(REUSE);
   const bundle = bundleReport();
+  const android = androidReport();
 
   // Each run uses a fresh browser context, so with the files cacheable every start is still cold.
   const appSite = await serveStatic(APP_DIST, { caching: 'static-host' });
@@ -154,9 +191,9 @@ async function main() {
         bundle.wasm ? `${fmtKb(bundle.wasm.bytes)} / ${fmtKb(bundle.wasm.gzip)}` : 'missing',
         '—',
       ),
-      row('wasm requested at start-up', yesNo(wasmAtStartup), '—'),
-      row('wasm requested on the home screen', yesNo(scan.wasmBeforeOpen), '—'),
-      row('wasm requested when the scanner opens', yesNo(scan.wasmAfterOpen), '—'),
+      row('wasm requested at start-up (sign-in screen)', yesNo(wasmAtStartup), '—'),
+      row('wasm requested before home showed', yesNo(scan.wasmBeforeHome), '—'),
+      row('wasm requested on home, idle, before the scanner', yesNo(scan.wasmBeforeOpen), '—'),
     ]),
   );
   tables.push(
@@ -164,6 +201,32 @@ async function main() {
       '   Largest additions over the baseline (minified)',
       bundle.extra.map((p) => row(`   ${p.name}`, fmtKb(p.app), fmtKb(p.baseline))),
     ),
+  );
+
+  tables.push(
+    table('   Android bundle (expo export -p android, Hermes bytecode)', [
+      row(
+        '   bytecode',
+        fmtKb(android.app.total.bytes),
+        fmtKb(android.baseline.total.bytes),
+        android.bundleRatio,
+      ),
+      row(
+        '   bytecode, gzip -9',
+        fmtKb(android.app.total.gzip),
+        fmtKb(android.baseline.total.gzip),
+        ratio(android.app.total.gzip, android.baseline.total.gzip),
+      ),
+      row(
+        '   JS modules',
+        String(android.app.modules),
+        String(android.baseline.modules),
+        ratio(android.app.modules, android.baseline.modules),
+      ),
+      ...android.modulesAdded.map((p) =>
+        row(`     ${p.name}`, `${p.app} modules`, `${p.baseline} modules`),
+      ),
+    ]),
   );
 
   const [few, many] = history;
@@ -207,7 +270,7 @@ async function main() {
   const perRequest = (ms: number) => (ms * 1000) / api.requests;
   tables.push(
     table(
-      '5. API client under Node',
+      '5. API client under Node, median of 7',
       [
         row(
           `${api.requests} sequential POSTs, total`,
@@ -239,6 +302,51 @@ async function main() {
     ),
   );
 
+  const startupRatio = ratio(s.app.titleVisible.median, s.base.titleVisible.median);
+  const historyRatio = ratio(many.tapToFirstCard.median, few.tapToFirstCard.median);
+  const coldMs = scan.cold.qrToServer.median;
+  const appPartMs = Math.max(scan.cold.appPart.median, scan.warm.appPart.median);
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const goal = (name: string, figure: string, target: string, ok?: boolean) => ({
+    what: name,
+    app: figure,
+    baseline: target,
+    ratio: ok === undefined ? '' : met(ok),
+  });
+  tables.push(
+    table(
+      `Goals (medians of ${RUNS} start-ups, ${scan.cold.qrToServer.runs.length} scans)`,
+      [
+        goal(
+          'startup.ratio (title visible, app / baseline)',
+          fmtRatio(startupRatio),
+          `≤ ×${GOALS.startupRatio.toFixed(2)}`,
+          startupRatio <= GOALS.startupRatio,
+        ),
+        goal(
+          'scan.coldMs (first opening, QR to server)',
+          fmtMs(coldMs),
+          `≤ ${DECODER_POLL_MS + GOALS.scanOverPollMs} ms`,
+          coldMs <= DECODER_POLL_MS + GOALS.scanOverPollMs,
+        ),
+        goal(
+          "scan.appPartMs (app's part, worse opening)",
+          fmtMs(appPartMs),
+          `≤ ${GOALS.appPartMs} ms`,
+          appPartMs <= GOALS.appPartMs,
+        ),
+        goal(
+          'bundle.ratioGzip (web JS, app / baseline)',
+          fmtRatio(bundle.appTotal.gzip / bundle.baselineTotal.gzip),
+          '',
+        ),
+        goal('history.ratio (10,000 / 10 records)', fmtRatio(historyRatio), ''),
+        goal('android.bundleRatio (bytecode, app / baseline)', fmtRatio(android.bundleRatio), ''),
+      ],
+      ['figure', 'goal'],
+    ),
+  );
+
   const printed = tables.join('\n\n');
   process.stdout.write(`\n${printed}\n\n`);
 
@@ -255,19 +363,26 @@ async function main() {
     },
     runs: RUNS,
     exportMs: build,
-    startup,
+    startup: { ...startup, ratio: startupRatio, goal: GOALS.startupRatio },
     bundle: {
       app: { files: bundle.app, total: bundle.appTotal },
       baseline: { files: bundle.baseline, total: bundle.baselineTotal },
       ratioGzip: ratio(bundle.appTotal.gzip, bundle.baselineTotal.gzip),
       wasm: bundle.wasm,
       wasmRequestedAtStartup: wasmAtStartup,
+      wasmRequestedBeforeHome: scan.wasmBeforeHome,
       wasmRequestedOnHomeBeforeScanner: scan.wasmBeforeOpen,
-      wasmRequestedWhenScannerOpens: scan.wasmAfterOpen,
       largestAdditions: bundle.extra,
     },
-    history,
-    scan,
+    android,
+    history: { records: history, ratio: historyRatio },
+    scan: {
+      ...scan,
+      coldMs,
+      appPartMs,
+      goalColdMs: DECODER_POLL_MS + GOALS.scanOverPollMs,
+      goalAppPartMs: GOALS.appPartMs,
+    },
     apiClient: { ...api, ratio: ratio(api.apiService.median, api.rawFetch.median) },
     fromJson: { ...parse, ratio: ratio(parse.fromJson.median, parse.jsonParse.median) },
     table: printed,
@@ -276,8 +391,8 @@ async function main() {
   log('written bench/results.json');
   const problems = [
     wasmAtStartup && 'the decoder wasm was requested at start-up',
-    scan.wasmBeforeOpen && 'the decoder wasm was requested before the scanner opened',
-    !scan.wasmAfterOpen && 'the decoder wasm was not requested when the scanner opened',
+    scan.wasmBeforeHome && 'the decoder wasm was requested before the home screen showed',
+    !scan.wasmAfterOpen && 'the decoder wasm was never requested',
     scan.tokensSent.some((t) => t !== 'BENCH-QR-42') && `wrong QR token sent: ${scan.tokensSent}`,
   ].filter(Boolean);
   if (problems.length) {

@@ -35,7 +35,7 @@ export interface StartupResult {
 const kindOf = (url: string) => {
   const path = new URL(url).pathname;
   if (path.endsWith('.js')) return 'js';
-  if (path.endsWith('.ttf')) return 'fonts';
+  if (/\.(ttf|otf|woff2?)$/.test(path)) return 'fonts';
   if (path.endsWith('.wasm')) return 'wasm';
   return 'other';
 };

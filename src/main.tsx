@@ -1,11 +1,11 @@
-import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactNode } from 'react';
+import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/AppIcon';
 import { GestureRoot } from '@/components/GestureRoot';
@@ -17,15 +17,26 @@ import {
   useTeacher,
   useTeacherProvider,
 } from '@/providers/TeacherProvider';
-import { DirectorSettingsScreen } from '@/screens/DirectorSettingsScreen';
-import { HomeScreen } from '@/screens/HomeScreen';
+import type * as DirectorSettingsModule from '@/screens/DirectorSettingsScreen';
+import type * as HomeModule from '@/screens/HomeScreen';
 import { LoginScreen } from '@/screens/LoginScreen';
-import { SettingsScreen } from '@/screens/SettingsScreen';
+import type * as SettingsModule from '@/screens/SettingsScreen';
 import { strings } from '@/strings';
-import { fontAssets } from '@/theme/fonts';
+import { useAppFonts } from '@/theme/appFonts';
 import { navigationTheme, paperTheme } from '@/theme/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// A start needs only the sign-in screen: the other screens' modules (the camera and its decoder,
+// the drawer, the tabs) are evaluated when first shown, so a cold start does not pay for them.
+/* eslint-disable @typescript-eslint/no-require-imports -- a require here runs on first use */
+const loadHome = () => (require('@/screens/HomeScreen') as typeof HomeModule).HomeScreen;
+const loadSettings = () =>
+  (require('@/screens/SettingsScreen') as typeof SettingsModule).SettingsScreen;
+const loadDirectorSettings = () =>
+  (require('@/screens/DirectorSettingsScreen') as typeof DirectorSettingsModule)
+    .DirectorSettingsScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Start-up before the first screen: portrait only (both ways up). Dates need no prepared data. */
 export async function startUp(): Promise<void> {
@@ -36,10 +47,27 @@ export async function startUp(): Promise<void> {
   }
 }
 
+// The provider draws nothing until it knows the insets, which the browser reports a frame late;
+// the page never reaches under a notch (no viewport-fit=cover), so they are zero from the start.
+const webInitialMetrics: Metrics | undefined =
+  Platform.OS === 'web'
+    ? {
+        frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      }
+    : undefined;
+
+// Begun as the bundle loads rather than after a first empty render, so that the first render
+// can already draw the UI when it is done.
+let startUpDone = false;
+const startingUp = startUp().then(() => {
+  startUpDone = true;
+});
+
 /** Shows the signed-in or the signed-out screen, deciding again on every session change. */
 export function AuthGate() {
   const { isLoggedIn } = useTeacher();
-  return isLoggedIn ? <HomeScreen /> : <LoginScreen />;
+  return isLoggedIn ? createElement(loadHome()) : <LoginScreen />;
 }
 
 /**
@@ -70,9 +98,9 @@ export function Qalvona() {
         <Stack.Navigator screenOptions={{ headerShown: false, title: strings.appTitle }}>
           <Stack.Screen name="Gate" component={AuthGate} />
           <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen name="Settings" component={SettingsScreen} />
-          <Stack.Screen name="DirectorSettings" component={DirectorSettingsScreen} />
+          <Stack.Screen name="Home" getComponent={loadHome} />
+          <Stack.Screen name="Settings" getComponent={loadSettings} />
+          <Stack.Screen name="DirectorSettings" getComponent={loadDirectorSettings} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>
@@ -93,19 +121,19 @@ export function TeacherHolder({ children, provider }: TeacherHolderProps) {
   return <TeacherProviderHost provider={teacher}>{children}</TeacherProviderHost>;
 }
 
-/** The root component: start-up steps, bundled fonts, then the UI. */
+/** The root component: start-up steps and the app's fonts, then the UI. */
 export function Root() {
-  const [started, setStarted] = useState(false);
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [started, setStarted] = useState(startUpDone);
+  const [fontsLoaded, fontError] = useAppFonts();
 
   useEffect(() => {
-    void startUp().then(() => setStarted(true));
-  }, []);
+    if (!started) void startingUp.then(() => setStarted(true));
+  }, [started]);
 
   if (!started || (!fontsLoaded && !fontError)) return null;
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={webInitialMetrics}>
         <TeacherHolder>
           <Qalvona />
         </TeacherHolder>

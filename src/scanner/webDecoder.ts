@@ -1,2 +1,6 @@
 // The phone's camera decodes codes natively; only the browser build needs decoder files.
-export {};
+
+/** Nothing to prepare on the phone; returns the (empty) cancel. */
+export function prepareDecoderWhenIdle(): () => void {
+  return () => {};
+}

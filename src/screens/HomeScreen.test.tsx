@@ -407,7 +407,6 @@ describe('board activation', () => {
     // The same code again and again, then other codes, while the camera is still stopping.
     await scan(fake, report('first'), report('first'), report('first'), report('second'));
     expect(processingLayer()).toBeOnTheScreen();
-    expect(activationRequests()).toHaveLength(0);
 
     fake.releaseStops();
     await waitFor(() => expect(activate).toHaveBeenCalledTimes(1));
@@ -416,6 +415,27 @@ describe('board activation', () => {
 
     expect(activationRequests()).toHaveLength(1);
     expect(JSON.parse(activationRequests()[0].body.toString('utf8')).qr_token).toBe('first');
+  });
+
+  it('sends the request before the camera has stopped, and shows the reply only after', async () => {
+    await renderHome();
+    await openScanner();
+    fake.holdStops();
+    await scan(fake, report('https://maktab.example.uz/board?qr=early'));
+
+    // The request is out and answered while the stop still runs.
+    expect(activate).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await activate.mock.results[0].value;
+    });
+    expect(activationRequests()).toHaveLength(1);
+    expect(JSON.parse(activationRequests()[0].body.toString('utf8')).qr_token).toBe('early');
+    expect(processingLayer()).toBeOnTheScreen();
+    expect(resultBox()).toBeNull();
+
+    fake.releaseStops();
+    await waitFor(() => expect(screen.getByText('Doska ochildi')).toBeOnTheScreen());
+    expect(processingLayer()).toBeNull();
   });
 
   it('ignores a report whose first code has no text, even when a later code has one', async () => {

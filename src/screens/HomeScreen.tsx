@@ -16,6 +16,7 @@ import { useTitleFocus } from '@/hooks/useTitleFocus';
 import type { RootStackParamList } from '@/navigation';
 import { useTeacher, useTeacherProvider, type TeacherProvider } from '@/providers/TeacherProvider';
 import { createScannerController, type DetectionReport } from '@/scanner/scannerController';
+import { prepareDecoderWhenIdle } from '@/scanner/webDecoder';
 import { ActivateSection } from '@/screens/home/ActivateSection';
 import { DrawerContent } from '@/screens/home/DrawerContent';
 import { qrTokenOf } from '@/screens/home/qrToken';
@@ -85,6 +86,8 @@ export function HomeScreen() {
   const isProcessing = useRef(false);
   const [scannerController] = useState(createScannerController);
   useEffect(() => () => scannerController.dispose(), [scannerController]);
+  // The browser's decoder is made ready while the teacher reads this screen, never at start-up.
+  useEffect(() => prepareDecoderWhenIdle(), []);
 
   const name = teacherName || texts.teacherFallback;
 
@@ -151,16 +154,17 @@ export function HomeScreen() {
       if (rawText === undefined || rawText === null) return;
 
       isProcessing.current = true;
-      setActivation((state) => ({ ...state, isProcessing: true }));
-      await scannerController.stop();
-
-      const reply = await ApiService.activateBoardQr(
+      // The request goes out first: the state change, the redraw and the camera's stop can wait,
+      // and the reply is applied only once the camera has stopped.
+      const replied = ApiService.activateBoardQr(
         teacher.serverUrl,
         qrTokenOf(rawText),
         teacher.teacherId,
         teacher.token,
         teacher.sessionObserver(),
       );
+      setActivation((state) => ({ ...state, isProcessing: true }));
+      const [reply] = await Promise.all([replied, scannerController.stop()]);
       if (!isMounted()) return;
 
       isProcessing.current = false;

@@ -2,7 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
+import {
+  useLayoutEffect,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -59,7 +65,8 @@ export function LoginScreen() {
   const [snackBarKey, setSnackBarKey] = useState(0);
 
   const [fadeAnim] = useState(() => new Animated.Value(0));
-  useEffect(() => {
+  // Started before the first paint, so the fade's first step is not a frame late.
+  useLayoutEffect(() => {
     const fadeController = Animated.timing(fadeAnim, {
       toValue: 1,
       duration: FADE_MS,

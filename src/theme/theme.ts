@@ -1,69 +1,59 @@
 import {
-  DynamicScheme,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { MD3LightTheme, adaptNavigationTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import {
+  MD3LightTheme,
+  adaptNavigationTheme,
+  configureFonts,
+  type MD3Theme,
+} from 'react-native-paper';
 
 import { palette } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { schemeColors } from '@/theme/scheme';
 
-const SEED = 0xff2563eb;
-
-/** The light tonal-spot scheme of the Material 3 colour system for the app's seed blue. */
-export function seedScheme(): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-}
-
-function buildColors(scheme: DynamicScheme): MD3Theme['colors'] {
-  const c = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-  const d = MaterialDynamicColors;
+function buildColors(): MD3Theme['colors'] {
+  const d = schemeColors;
   return {
     ...MD3LightTheme.colors,
-    primary: c(d.primary),
-    onPrimary: c(d.onPrimary),
-    primaryContainer: c(d.primaryContainer),
-    onPrimaryContainer: c(d.onPrimaryContainer),
-    secondary: c(d.secondary),
-    onSecondary: c(d.onSecondary),
-    secondaryContainer: c(d.secondaryContainer),
-    onSecondaryContainer: c(d.onSecondaryContainer),
-    tertiary: c(d.tertiary),
-    onTertiary: c(d.onTertiary),
-    tertiaryContainer: c(d.tertiaryContainer),
-    onTertiaryContainer: c(d.onTertiaryContainer),
-    error: c(d.error),
-    onError: c(d.onError),
-    errorContainer: c(d.errorContainer),
-    onErrorContainer: c(d.onErrorContainer),
+    primary: d.primary,
+    onPrimary: d.onPrimary,
+    primaryContainer: d.primaryContainer,
+    onPrimaryContainer: d.onPrimaryContainer,
+    secondary: d.secondary,
+    onSecondary: d.onSecondary,
+    secondaryContainer: d.secondaryContainer,
+    onSecondaryContainer: d.onSecondaryContainer,
+    tertiary: d.tertiary,
+    onTertiary: d.onTertiary,
+    tertiaryContainer: d.tertiaryContainer,
+    onTertiaryContainer: d.onTertiaryContainer,
+    error: d.error,
+    onError: d.onError,
+    errorContainer: d.errorContainer,
+    onErrorContainer: d.onErrorContainer,
     // Every screen sits on the app's own page colour rather than the scheme's surface tone.
     background: palette.pageBackground,
-    onBackground: c(d.onBackground),
-    surface: c(d.surface),
-    onSurface: c(d.onSurface),
-    surfaceVariant: c(d.surfaceVariant),
-    onSurfaceVariant: c(d.onSurfaceVariant),
-    outline: c(d.outline),
-    outlineVariant: c(d.outlineVariant),
-    shadow: c(d.shadow),
-    scrim: c(d.scrim),
-    inverseSurface: c(d.inverseSurface),
-    inverseOnSurface: c(d.inverseOnSurface),
-    inversePrimary: c(d.inversePrimary),
+    onBackground: d.onBackground,
+    surface: d.surface,
+    onSurface: d.onSurface,
+    surfaceVariant: d.surfaceVariant,
+    onSurfaceVariant: d.onSurfaceVariant,
+    outline: d.outline,
+    outlineVariant: d.outlineVariant,
+    shadow: d.shadow,
+    scrim: d.scrim,
+    inverseSurface: d.inverseSurface,
+    inverseOnSurface: d.inverseOnSurface,
+    inversePrimary: d.inversePrimary,
     elevation: {
       level0: 'transparent',
-      level1: c(d.surfaceContainerLow),
-      level2: c(d.surfaceContainer),
-      level3: c(d.surfaceContainerHigh),
-      level4: c(d.surfaceContainerHigh),
-      level5: c(d.surfaceContainerHighest),
+      level1: d.surfaceContainerLow,
+      level2: d.surfaceContainer,
+      level3: d.surfaceContainerHigh,
+      level4: d.surfaceContainerHigh,
+      level5: d.surfaceContainerHighest,
     },
   };
 }
@@ -77,7 +67,13 @@ const displayVariants = [
   'headlineSmall',
   'titleLarge',
 ] as const;
-const mediumVariants = ['titleMedium', 'titleSmall', 'labelLarge', 'labelMedium', 'labelSmall'] as const;
+const mediumVariants = [
+  'titleMedium',
+  'titleSmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
+] as const;
 
 function buildFonts(): MD3Theme['fonts'] {
   const base = configureFonts({ config: { fontFamily: fonts.regular } });
@@ -97,7 +93,7 @@ function buildFonts(): MD3Theme['fonts'] {
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
-  colors: buildColors(seedScheme()),
+  colors: buildColors(),
   fonts: buildFonts(),
 };
 
