@@ -6,6 +6,7 @@ type WebNode = {
   inert: boolean;
   tabIndex: number;
   querySelector(selector: string): WebNode | null;
+  style: { outline: string };
 };
 const asWeb = (node: View) => node as unknown as WebNode;
 const CONTROLS = 'button, input, a[href], [tabindex="0"]';
@@ -20,8 +21,12 @@ export function focusOn(node: View | null | undefined): void {
     const element = asWeb(node);
     // Some controls hand out the ref of their frame; the control is inside it.
     const control = element.tabIndex >= 0 ? element : element.querySelector(CONTROLS);
-    // A title is no Tab stop; -1 lets it take focus from code only.
-    if (control === null) element.tabIndex = -1;
+    // A title is no Tab stop: -1 lets it take focus from code only, and as it is nothing to
+    // press it draws no focus ring.
+    if (control === null) {
+      element.tabIndex = -1;
+      element.style.outline = 'none';
+    }
     (control ?? element).focus({ preventScroll: true });
   } else {
     AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
