@@ -35,13 +35,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'uz.kelvaro.teacher',
     adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
     permissions: ['android.permission.CAMERA'],
-    // The template's and the libraries' extras: no overlay, no files, no sound, no vibration.
+    // The template's and the libraries' extras: no overlay, no files, no sound. VIBRATE stays:
+    // the scanner gives a short buzz when it has read a code.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.RECORD_AUDIO',
-      'android.permission.VIBRATE',
     ],
   },
   web: {

@@ -12,6 +12,7 @@ import { findChromium, startScripted, type Run, type Scenario, type Scripted } f
 import { contrastFindings } from './a11y';
 import { accessibilityScenarios } from './scenarios/accessibility';
 import { activationScenarios } from './scenarios/activation';
+import { boardLinkScenarios } from './scenarios/boardLink';
 import { boardPageScenarios } from './scenarios/boardPage';
 import { directorScenarios } from './scenarios/director';
 import { homeScenarios } from './scenarios/home';
@@ -25,6 +26,7 @@ const SCENARIOS: Scenario[] = [
   ...loginScenarios,
   ...homeScenarios,
   ...activationScenarios,
+  ...boardLinkScenarios,
   ...boardPageScenarios,
   ...settingsScenarios,
   ...directorScenarios,
@@ -134,8 +136,9 @@ async function runScenario(
             }
           }, serverUrl);
         }
-        await page.goto(webUrl);
+        await page.goto(`${webUrl}${options.path ?? ''}`);
       },
+      webUrl,
       scripted: async (handler) => {
         const server = await startScripted(webUrl, handler);
         scripted.push(server);

@@ -1,0 +1,60 @@
+import { messages } from '../../server/messages';
+import { strings } from '@/strings';
+
+import { check, checkEqual, visible, type Run, type Scenario } from '../harness';
+import { exact, signedIn, typeSignIn } from '../ui';
+
+// The board's link, as the phone's camera would open it, at the web app's own address.
+function linkPath(t: Run, boardId: number): string {
+  const link = new URL(t.demo.boardQrLink(boardId));
+  return `${link.pathname}${link.search}`;
+}
+
+const scansOf = (t: Run) => {
+  const teacher = t.demo.db.teacherByPhone(t.teacher.phone);
+  return teacher ? t.demo.db.scansOf(teacher.id, 50).length : -1;
+};
+
+async function settled(t: Run): Promise<void> {
+  // Long enough for a request the app would wrongly send to reach the server.
+  await t.page.waitForTimeout(1500);
+}
+
+export const boardLinkScenarios: Scenario[] = [
+  {
+    name: 'a board link opened signed out: sign in, the board is activated, the address cleared',
+    async run(t) {
+      await t.open({ path: linkPath(t, 1) });
+      await typeSignIn(t.page, t.teacher.phone.slice(4), t.teacher.password);
+      const message = messages.boardActivated('7-A sinf', 45);
+      await visible(t.page.getByText(message, exact));
+      await t.shot('activated from the link');
+      checkEqual(new URL(t.page.url()).pathname + new URL(t.page.url()).search, '/', 'address');
+      checkEqual(scansOf(t), 1, 'scans');
+
+      // A reload has no link left to send.
+      await t.page.reload();
+      await visible(t.page.getByText(strings.home.welcome, exact));
+      await settled(t);
+      checkEqual(scansOf(t), 1, 'scans after the reload');
+      checkEqual(await t.page.getByText(message, exact).count(), 0, 'no result after the reload');
+    },
+  },
+
+  {
+    name: 'a board link opened signed in activates at once; the same link again sends nothing',
+    async run(t) {
+      await signedIn(t);
+      const path = linkPath(t, 2);
+      await t.page.goto(`${t.webUrl}${path}`);
+      await visible(t.page.getByText(messages.boardActivated('8-B sinf', 45), exact));
+      checkEqual(scansOf(t), 1, 'scans');
+
+      await t.page.goto(`${t.webUrl}${path}`);
+      await visible(t.page.getByText(strings.home.welcome, exact));
+      await settled(t);
+      checkEqual(scansOf(t), 1, 'scans after the same link again');
+      check(new URL(t.page.url()).pathname === '/', 'the address is cleared');
+    },
+  },
+];
