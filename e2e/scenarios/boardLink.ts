@@ -24,19 +24,20 @@ export const boardLinkScenarios: Scenario[] = [
   {
     name: 'a board link opened signed out: sign in, the board is activated, the address cleared',
     async run(t) {
+      const before = scansOf(t);
       await t.open({ path: linkPath(t, 1) });
       await typeSignIn(t.page, t.teacher.phone.slice(4), t.teacher.password);
       const message = messages.boardActivated('7-A sinf', 45);
       await visible(t.page.getByText(message, exact));
       await t.shot('activated from the link');
       checkEqual(new URL(t.page.url()).pathname + new URL(t.page.url()).search, '/', 'address');
-      checkEqual(scansOf(t), 1, 'scans');
+      checkEqual(scansOf(t) - before, 1, 'new scans');
 
       // A reload has no link left to send.
       await t.page.reload();
       await visible(t.page.getByText(strings.home.welcome, exact));
       await settled(t);
-      checkEqual(scansOf(t), 1, 'scans after the reload');
+      checkEqual(scansOf(t) - before, 1, 'new scans after the reload');
       checkEqual(await t.page.getByText(message, exact).count(), 0, 'no result after the reload');
     },
   },
@@ -45,15 +46,16 @@ export const boardLinkScenarios: Scenario[] = [
     name: 'a board link opened signed in activates at once; the same link again sends nothing',
     async run(t) {
       await signedIn(t);
+      const before = scansOf(t);
       const path = linkPath(t, 2);
       await t.page.goto(`${t.webUrl}${path}`);
       await visible(t.page.getByText(messages.boardActivated('8-B sinf', 45), exact));
-      checkEqual(scansOf(t), 1, 'scans');
+      checkEqual(scansOf(t) - before, 1, 'new scans');
 
       await t.page.goto(`${t.webUrl}${path}`);
       await visible(t.page.getByText(strings.home.welcome, exact));
       await settled(t);
-      checkEqual(scansOf(t), 1, 'scans after the same link again');
+      checkEqual(scansOf(t) - before, 1, 'new scans after the same link again');
       check(new URL(t.page.url()).pathname === '/', 'the address is cleared');
     },
   },
