@@ -22,6 +22,7 @@ import {
   tokenHash,
   verifyPassword,
 } from './security';
+import { ShortCodeThrottle, findShortCode, shortCodesOf, typedShortCode } from './shortCode';
 
 export const MIN_SESSION_MINUTES = 5;
 export const MAX_SESSION_MINUTES = 480;
@@ -90,6 +91,28 @@ export async function startSchoolServer(
   };
 
   const boardClock = schoolClock(config.timeZone);
+  const codeThrottle = new ShortCodeThrottle();
+  const boardIds = () => db.boards().map((b) => b.id);
+  const shortCodeNow = (boardId: number) =>
+    shortCodesOf(qrSecret, boardIds(), slotAt(now())).get(boardId) ?? '';
+
+  // A typed short code stands for the QR token of its board and period; a wrong one counts
+  // against the teacher. Null when the text is no short code: it is read as a QR token.
+  function tokenOfTyped(teacher: TeacherRow, text: string): string | Reply | null {
+    if (readBoardQrToken(qrSecret, text)) return null;
+    const code = typedShortCode(text);
+    if (code === null) return null;
+    const at = now();
+    if (codeThrottle.waitSeconds(teacher.id, at.getTime()) > 0) {
+      return fail(429, messages.tooManyCodes);
+    }
+    const found = findShortCode(qrSecret, boardIds(), code, slotAt(at));
+    if (!found) {
+      codeThrottle.miss(teacher.id, at.getTime());
+      return fail(404, messages.unknownCode);
+    }
+    return boardQrToken(qrSecret, found.boardId, found.slot);
+  }
 
   let baseUrl = '';
   const boardQrLink = (boardId: number) =>
@@ -186,10 +209,13 @@ export async function startSchoolServer(
   }
 
   function activateBoard(teacher: TeacherRow, body: JsonObject): Reply {
-    const { qr_token: qrToken, teacher_id: teacherId } = body;
-    if (typeof qrToken !== 'string' || typeof teacherId !== 'number')
+    const { qr_token: given, teacher_id: teacherId } = body;
+    if (typeof given !== 'string' || typeof teacherId !== 'number')
       return fail(400, messages.badRequest);
     if (teacherId !== teacher.id) return fail(403, messages.teacherMismatch);
+    const typed = tokenOfTyped(teacher, given);
+    if (typed instanceof Reply) return typed;
+    const qrToken = typed ?? given;
     const read = readBoardQrToken(qrSecret, qrToken);
     const board = read ? db.board(read.boardId) : undefined;
     if (!read || !board) return fail(404, messages.unknownBoard);
@@ -312,7 +338,12 @@ export async function startSchoolServer(
     if (!boardPath || !board) return sendText(res, 404, 'text/plain', messages.notFound);
     switch (boardPath[2]) {
       case undefined:
-        return sendText(res, 200, 'text/html', boardPage(board, config.qrRotateSeconds));
+        return sendText(
+          res,
+          200,
+          'text/html',
+          boardPage(board, config.qrRotateSeconds, shortCodeNow(board.id)),
+        );
       case '/qr.svg': {
         const svg = await QRCode.toString(boardQrLink(board.id), { type: 'svg', margin: 4 });
         return sendText(res, 200, 'image/svg+xml', svg);
@@ -327,6 +358,7 @@ export async function startSchoolServer(
             board: { id: board.id, label: board.label, classroom: board.classroom },
             slot: slotAt(at),
             qr: boardQrLink(board.id),
+            short_code: shortCodeNow(board.id),
             rotates_in_seconds: Math.ceil(((slotAt(at) + 1) * rotateMs - at.getTime()) / 1000),
             session: session ? { ...session, ends_at_time: boardClock(session.ends_at) } : null,
           }),

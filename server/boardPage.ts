@@ -23,6 +23,7 @@ p{color:#6B7280;margin:0;font-size:clamp(14px,2.4vmin,26px);line-height:1.35;max
 .qr-box{position:relative;flex:1 1 0;min-height:140px;width:100%}
 img.qr{position:absolute;inset:0;width:100%;height:100%;object-fit:contain;image-rendering:pixelated}
 .session{padding:clamp(8px,1.2vmin,14px) clamp(12px,2vmin,22px);border-radius:12px;background:#F0FDF4;border:1px solid #BBF7D0;color:#15803D;font-size:clamp(14px,2.4vmin,26px)}
+.code{display:inline-block;font-family:ui-monospace,monospace;letter-spacing:.2em;color:#1F2937;font-size:1.3em}
 .session[hidden]{display:none}a{color:#2563EB}ul{padding:0;list-style:none}li{margin:8px 0}
 `;
 
@@ -32,13 +33,17 @@ function page(title: string, body: string, script?: string): string {
 <style>${STYLE}</style></head><body><main>${body}</main>${script ? `<script src="${script}"></script>` : ''}</body></html>`;
 }
 
-/** The board's screen: its QR code, refreshed as it rotates, and the session open on it. */
-export function boardPage(board: BoardRow, rotateSeconds: number): string {
+/**
+ * The board's screen: its QR code and short code, refreshed as they rotate, and the session open
+ * on it.
+ */
+export function boardPage(board: BoardRow, rotateSeconds: number, shortCode = ''): string {
   return page(
     board.label,
     `<h1>${escapeHtml(board.classroom)}</h1>
 <p>Doskani faollashtirish uchun o'qituvchi ilovasida QR kodni skanerlang</p>
 <div class="qr-box"><img class="qr" id="qr" alt="QR kod" src="/board/${board.id}/qr.svg" data-board="${board.id}"></div>
+<p>Kamera o'qimasa, ilovada «Kodni kiritish»ni bosing: <b class="code" id="code">${escapeHtml(shortCode)}</b></p>
 <p>Kod har ${rotateSeconds} soniyada yangilanadi</p>
 <div class="session" id="session" hidden></div>`,
     '/board.js',
@@ -78,12 +83,14 @@ export function schoolClock(timeZone: string): (iso: string) => string {
 export const BOARD_SCRIPT = `(() => {
   const img = document.getElementById('qr');
   const box = document.getElementById('session');
+  const code = document.getElementById('code');
   const id = img.dataset.board;
   let slot = null;
   async function tick() {
     try {
       const state = await (await fetch('/board/' + id + '/state', { cache: 'no-store' })).json();
       if (state.slot !== slot) { slot = state.slot; img.src = '/board/' + id + '/qr.svg?slot=' + slot; }
+      if (code.textContent !== state.short_code) code.textContent = state.short_code;
       if (state.session) {
         box.textContent = 'Faol seans: ' + state.session.teacher_name + ', ' + state.session.ends_at_time + ' gacha';
         box.hidden = false;

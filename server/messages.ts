@@ -20,6 +20,8 @@ export const messages = {
   unknownBoard: "Doska topilmadi: QR kod noto'g'ri",
   expiredQr: 'QR kod eskirgan. Doskadagi yangi kodni skanerlang',
   usedQr: 'Bu QR kod allaqachon ishlatilgan. Doskadagi yangi kodni kuting',
+  unknownCode: "Kod noto'g'ri. Doskadagi kodni tekshirib, qayta kiriting",
+  tooManyCodes: "Juda ko'p noto'g'ri kod kiritildi. Bir daqiqadan so'ng qayta urinib ko'ring",
   boardActivated: (classroom: string, minutes: number) =>
     `${classroom} doskasi ${minutes} daqiqaga faollashtirildi`,
 } as const;
