@@ -12,7 +12,7 @@ import { findChromium, startScripted, type Run, type Scenario, type Scripted } f
 import { contrastFindings } from './a11y';
 import { accessibilityScenarios } from './scenarios/accessibility';
 import { activationScenarios } from './scenarios/activation';
-import { boardLinkScenarios } from './scenarios/boardLink';
+import { boardLinkScenarios, typedCodeScenarios } from './scenarios/boardLink';
 import { boardPageScenarios } from './scenarios/boardPage';
 import { directorScenarios } from './scenarios/director';
 import { homeScenarios } from './scenarios/home';
@@ -27,6 +27,7 @@ const SCENARIOS: Scenario[] = [
   ...homeScenarios,
   ...activationScenarios,
   ...boardLinkScenarios,
+  ...typedCodeScenarios,
   ...boardPageScenarios,
   ...settingsScenarios,
   ...directorScenarios,

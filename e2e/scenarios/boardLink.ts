@@ -60,3 +60,34 @@ export const boardLinkScenarios: Scenario[] = [
     },
   },
 ];
+
+async function typeCode(t: Run, code: string): Promise<void> {
+  const { page } = t;
+  await page.getByRole('button', { name: strings.activation.open }).click();
+  await page.getByRole('button', { name: strings.activation.typeCode, exact: true }).click();
+  await page.getByLabel(strings.activation.codeLabel, exact).fill(code);
+  await t.shot('code typed');
+  await page.getByRole('button', { name: strings.activation.sendCode, exact: true }).click();
+}
+
+export const typedCodeScenarios: Scenario[] = [
+  {
+    name: "typing the board's short code when the camera cannot read it activates the board",
+    async run(t) {
+      await signedIn(t);
+      // A code that no board shows: the server's own words in the red box, nothing opened.
+      await typeCode(t, 'ZZ-ZZZZ');
+      await visible(t.page.getByText(messages.unknownCode, exact));
+
+      const state = (await (await fetch(`${t.demo.url}/board/1/state`)).json()) as {
+        short_code: string;
+      };
+      await typeCode(t, state.short_code.toLowerCase());
+      await visible(t.page.getByText(messages.boardActivated('7-A sinf', 45), exact));
+      const after = (await (await fetch(`${t.demo.url}/board/1/state`)).json()) as {
+        session: { teacher_name: string } | null;
+      };
+      checkEqual(after.session?.teacher_name, 'Aziz Karimov', 'board session');
+    },
+  },
+];
