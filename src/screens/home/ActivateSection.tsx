@@ -174,37 +174,39 @@ function CodeEntry({ isProcessing, onSubmitCode }: CodeEntryProps) {
     );
   }
   return (
-    <View style={styles.codeRow}>
-      <TextInput
-        mode="outlined"
-        style={styles.codeInput}
-        label={texts.codeLabel}
-        placeholder={texts.codeHint}
-        accessibilityLabel={texts.codeLabel}
-        value={code}
-        onChangeText={setCode}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        autoFocus
-        maxLength={12}
-        returnKeyType="send"
-        onSubmitEditing={sendCode}
-        outlineColor={palette.greyBorder}
-        activeOutlineColor={palette.primary}
-      />
-      <Button
-        mode="contained"
-        accessibilityLabel={texts.sendCode}
-        onPress={sendCode}
-        disabled={isProcessing || cleanCode(code) === ''}
-        loading={isProcessing}
-        buttonColor={palette.primary}
-        textColor={palette.white}
-        style={styles.sendButton}
-        contentStyle={styles.sendContent}
-      >
-        {texts.sendCode}
-      </Button>
+    <View style={styles.codeEntry}>
+      <Text style={styles.codeLabel}>{texts.codeLabel}</Text>
+      <View style={styles.codeRow}>
+        <TextInput
+          mode="outlined"
+          style={styles.codeInput}
+          placeholder={texts.codeHint}
+          accessibilityLabel={texts.codeLabel}
+          value={code}
+          onChangeText={setCode}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoFocus
+          maxLength={12}
+          returnKeyType="send"
+          onSubmitEditing={sendCode}
+          outlineColor={palette.greyBorder}
+          activeOutlineColor={palette.primary}
+        />
+        <Button
+          mode="contained"
+          accessibilityLabel={texts.sendCode}
+          onPress={sendCode}
+          disabled={isProcessing || cleanCode(code) === ''}
+          loading={isProcessing}
+          buttonColor={palette.primary}
+          textColor={palette.white}
+          style={styles.sendButton}
+          contentStyle={styles.sendContent}
+        >
+          {texts.sendCode}
+        </Button>
+      </View>
     </View>
   );
 }
@@ -212,6 +214,8 @@ function CodeEntry({ isProcessing, onSubmitCode }: CodeEntryProps) {
 const styles = StyleSheet.create({
   closed: { gap: 12 },
   typeLabel: { fontFamily: fonts.semiBold, fontSize: 15 },
+  codeEntry: { gap: 6 },
+  codeLabel: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.textDark },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   codeInput: {
     flex: 1,
@@ -219,7 +223,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.semiBold,
     letterSpacing: 2,
   },
-  sendButton: { borderRadius: 12, marginTop: 6 },
+  sendButton: { borderRadius: 12 },
   sendContent: { height: 50 },
   openButton: { borderRadius: 14 },
   openContent: { height: 54 },
