@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 
+import { assetLinks } from './appLinks';
 import {
   BOARD_SCRIPT,
   PAGE_CSP,
@@ -324,6 +325,11 @@ export async function startSchoolServer(
       return sendJson(res, fail(405, messages.methodNotAllowed));
 
     if (path === '/health') return sendJson(res, new Reply(200, { success: true }));
+    if (path === '/.well-known/assetlinks.json') {
+      const statement = assetLinks(config.appLinks);
+      if (statement === null) return sendText(res, 404, 'text/plain', messages.notFound);
+      return sendText(res, 200, 'application/json', JSON.stringify(statement));
+    }
     if (path === '/favicon.ico') {
       res.writeHead(204);
       res.end();

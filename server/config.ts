@@ -1,5 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 
+import { readAppLinksConfig, type AppLinksConfig } from './appLinks';
+
 /** Settings by name, as the environment holds them. */
 export type Env = Record<string, string | undefined>;
 
@@ -29,6 +31,8 @@ export interface ServerConfig {
   director: DemoAccount;
   /** Which demo sign-ins still hold the published defaults (shown with a warning). */
   usesDefaultPasswords: boolean;
+  /** The app the board links open on Android (served as /.well-known/assetlinks.json). */
+  appLinks: AppLinksConfig;
 }
 
 // Demo-only sign-ins, printed at start; every one is overridable from the environment.
@@ -126,5 +130,6 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
     usesDefaultPasswords:
       teacher.password === DEMO_DEFAULTS.teacherPassword ||
       director.password === DEMO_DEFAULTS.directorPassword,
+    appLinks: readAppLinksConfig(env),
   };
 }

@@ -52,6 +52,11 @@ export function banner(
     `    BOARD_QR_SECONDS, SESSION_TTL_DAYS: ${config.qrRotateSeconds}, ${config.sessionTtlDays}`,
     `    SCHOOL_TIME_ZONE: ${config.timeZone}`,
     `    SCHOOL_SERVER_LOG: ${verbose ? '1' : 'unset'}`,
+    `    ANDROID_PACKAGE, ANDROID_CERT_SHA256: ${config.appLinks.packageName}, ${
+      config.appLinks.fingerprints.length > 0
+        ? `${config.appLinks.fingerprints.length} set`
+        : 'unset (no /.well-known/assetlinks.json)'
+    }`,
   ];
   if (!seededNow) {
     lines.push(
