@@ -521,9 +521,11 @@ describe('board pages', () => {
     const front = await call('/');
     expect(front.text).toContain('href="/board/4"');
     expect((await call('/board.js')).headers.get('content-type')).toMatch(/^text\/javascript/);
-    expect((await call(`/board/1/scan?qr=${qrOf(school.boardQrLink(1))}`)).text).toContain(
-      '7-A sinf',
-    );
+    const landing = (await call(`/board/1/scan?qr=${qrOf(school.boardQrLink(1))}`)).text;
+    expect(landing).toContain('7-A sinf');
+    // A phone without the app: how to open the board with it, and how to get it.
+    expect(landing).toContain("Ilova o'rnatilgan bo'lsa");
+    expect(landing).toContain("Ilova o'rnatilmagan bo'lsa");
     expect((await call('/board/77/scan')).status).toBe(200);
     expect((await call('/health')).json).toEqual({ success: true });
   });

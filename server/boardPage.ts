@@ -23,7 +23,7 @@ p{color:#6B7280;margin:0;font-size:clamp(14px,2.4vmin,26px);line-height:1.35;max
 .qr-box{position:relative;flex:1 1 0;min-height:140px;width:100%}
 img.qr{position:absolute;inset:0;width:100%;height:100%;object-fit:contain;image-rendering:pixelated}
 .session{padding:clamp(8px,1.2vmin,14px) clamp(12px,2vmin,22px);border-radius:12px;background:#F0FDF4;border:1px solid #BBF7D0;color:#15803D;font-size:clamp(14px,2.4vmin,26px)}
-.code{display:inline-block;font-family:ui-monospace,monospace;letter-spacing:.2em;color:#1F2937;font-size:1.3em}
+.code{font-family:ui-monospace,monospace;letter-spacing:.1em;color:#1F2937;font-size:1.15em}
 .session[hidden]{display:none}a{color:#2563EB}ul{padding:0;list-style:none}li{margin:8px 0}
 `;
 
@@ -43,19 +43,23 @@ export function boardPage(board: BoardRow, rotateSeconds: number, shortCode = ''
     `<h1>${escapeHtml(board.classroom)}</h1>
 <p>Doskani faollashtirish uchun o'qituvchi ilovasida QR kodni skanerlang</p>
 <div class="qr-box"><img class="qr" id="qr" alt="QR kod" src="/board/${board.id}/qr.svg" data-board="${board.id}"></div>
-<p>Kamera o'qimasa, ilovada «Kodni kiritish»ni bosing: <b class="code" id="code">${escapeHtml(shortCode)}</b></p>
-<p>Kod har ${rotateSeconds} soniyada yangilanadi</p>
+<p>Kod har ${rotateSeconds} soniyada yangilanadi · Kodni kiritish: <b class="code" id="code">${escapeHtml(shortCode)}</b></p>
 <div class="session" id="session" hidden></div>`,
     '/board.js',
   );
 }
 
-/** What a phone's own camera app opens from the QR link. */
+/**
+ * What a phone's own camera opens from the QR link when the teachers' app does not take it: how
+ * to open the board with the app, and how to get the app.
+ */
 export function scanLandingPage(board: BoardRow | undefined): string {
   const where = board ? `<h1>${escapeHtml(board.classroom)}</h1>` : '<h1>Doska</h1>';
   return page(
     'Doska',
-    `${where}<p>Bu QR kodni o'qituvchi ilovasidagi skaner bilan skanerlang.</p>`,
+    `${where}<p>Doskani faollashtirish uchun o'qituvchi ilovasi kerak: bu sahifa ilova ochilmaganda chiqadi.</p>
+<p><b>Ilova o'rnatilgan bo'lsa</b>, uni oching va «Doskani Faollashtirish (QR Skanerlash)» tugmasi bilan doskadagi QR kodni skanerlang. Kamera o'qimasa, «Kodni kiritish»ni bosib, doskadagi qisqa kodni yozing.</p>
+<p><b>Ilova o'rnatilmagan bo'lsa</b>, «Kelvaro — O'qituvchi Kabineti» ilovasini maktab ma'muriyatidan so'rab o'rnating va telefon raqamingiz bilan kiring. Shundan so'ng telefon kamerasi bilan skanerlangan QR kod to'g'ridan-to'g'ri ilovada ochiladi.</p>`,
   );
 }
 

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+
 import { messages } from '../../server/messages';
 import { strings } from '@/strings';
 
@@ -21,6 +23,25 @@ async function settled(t: Run): Promise<void> {
 }
 
 export const boardLinkScenarios: Scenario[] = [
+  {
+    name: 'the board link in a browser without the app says how to open or install it',
+    async run(t) {
+      for (const [width, height] of [
+        [320, 568],
+        [360, 640],
+      ]) {
+        await t.page.setViewportSize({ width, height });
+        await t.page.goto(t.demo.boardQrLink(1));
+        await visible(t.page.getByText("Ilova o'rnatilmagan bo'lsa"));
+        await t.page.screenshot({
+          path: join(__dirname, '..', 'screenshots', `board-link-landing-${width}x${height}.png`),
+        });
+        const extent = await t.page.evaluate(() => document.documentElement.scrollWidth);
+        checkEqual(extent, width, `the landing page's width at ${width}x${height}`);
+      }
+    },
+  },
+
   {
     name: 'a board link opened signed out: sign in, the board is activated, the address cleared',
     async run(t) {
@@ -70,6 +91,33 @@ async function typeCode(t: Run, code: string): Promise<void> {
   await page.getByRole('button', { name: strings.activation.sendCode, exact: true }).click();
 }
 
+// The field and its button side by side must fit the narrowest phone.
+async function codeEntryFits(t: Run): Promise<void> {
+  const { page } = t;
+  for (const [width, height] of [
+    [320, 568],
+    [360, 640],
+  ]) {
+    await page.setViewportSize({ width, height });
+    const field = page.getByLabel(strings.activation.codeLabel, exact);
+    await field.scrollIntoViewIfNeeded();
+    const send = page.getByRole('button', { name: strings.activation.sendCode, exact: true });
+    await t.shot(`code entry at ${width}x${height}`);
+    for (const [what, locator] of [
+      ['field', field],
+      ['button', send],
+      ['label', page.getByText(strings.activation.codeLabel, exact)],
+    ] as const) {
+      const box = await locator.boundingBox();
+      check(
+        box !== null && box.x >= 0 && box.x + box.width <= width && box.y + box.height <= height,
+        `the code ${what} wholly on screen at ${width}x${height}: ${JSON.stringify(box)}`,
+      );
+    }
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 export const typedCodeScenarios: Scenario[] = [
   {
     name: "typing the board's short code when the camera cannot read it activates the board",
@@ -82,6 +130,10 @@ export const typedCodeScenarios: Scenario[] = [
       const state = (await (await fetch(`${t.demo.url}/board/1/state`)).json()) as {
         short_code: string;
       };
+      await t.page.getByRole('button', { name: strings.activation.open }).click();
+      await t.page.getByRole('button', { name: strings.activation.typeCode, exact: true }).click();
+      await codeEntryFits(t);
+      await t.page.getByRole('button', { name: strings.activation.close, exact: true }).click();
       await typeCode(t, state.short_code.toLowerCase());
       await visible(t.page.getByText(messages.boardActivated('7-A sinf', 45), exact));
       const after = (await (await fetch(`${t.demo.url}/board/1/state`)).json()) as {
