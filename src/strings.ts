@@ -66,7 +66,7 @@ export const strings = {
     cameraOpen: 'Kamera ochiq. QR kodni ramkaga keltiring',
     typeCode: 'Kodni kiritish',
     codeLabel: 'Doskadagi kod',
-    codeHint: 'Masalan: 7KQ4MZ',
+    codeHint: '6 ta belgi',
     sendCode: 'Yuborish',
   },
 
