@@ -50,51 +50,50 @@ export function boardLinkFilters(
   ];
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const schoolServerUrl = resolveSchoolServerUrl(process.env.SCHOOL_SERVER_URL);
-  return {
-    ...config,
-    name: "Kelvaro — O'qituvchi Kabineti",
-    slug: 'kelvaro-teacher',
-    version: '1.0.0',
-    orientation: 'portrait',
-    icon: './assets/logo.png',
-    userInterfaceStyle: 'light',
-    backgroundColor: '#F8FAFC',
-    android: {
-      package: 'uz.kelvaro.teacher',
-      adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
-      permissions: ['android.permission.CAMERA'],
-      intentFilters: boardLinkFilters(schoolServerUrl),
-      // The template's and the libraries' extras: no overlay, no files, no sound. VIBRATE stays:
-      // the scanner gives a short buzz when it has read a code.
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-        'android.permission.RECORD_AUDIO',
-      ],
-    },
-    web: {
-      name: "Kelvaro — O'qituvchi Kabineti",
-      output: 'single',
-      lang: 'uz',
-      favicon: './assets/logo.png',
-    },
-    plugins: [
-      [
-        'expo-camera',
-        {
-          cameraPermission: 'Doskadagi QR kodni skanerlash uchun kamera kerak.',
-          recordAudioAndroid: false,
-        },
-      ],
-      'expo-secure-store',
-      'expo-screen-orientation',
-      'expo-font',
-      // Release builds speak https only; debug builds keep Expo's own cleartext for Metro.
-      ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: "Kelvaro — O'qituvchi Kabineti",
+  slug: 'kelvaro-teacher',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/logo.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F8FAFC',
+  android: {
+    package: 'uz.kelvaro.teacher',
+    adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
+    permissions: ['android.permission.CAMERA'],
+    intentFilters: boardLinkFilters(resolveSchoolServerUrl(process.env.SCHOOL_SERVER_URL)),
+    // The template's and the libraries' extras: no overlay, no files, no sound. VIBRATE stays:
+    // the scanner gives a short buzz when it has read a code.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
     ],
-    extra: { schoolServerUrl },
-  };
-};
+  },
+  web: {
+    name: "Kelvaro — O'qituvchi Kabineti",
+    output: 'single',
+    lang: 'uz',
+    favicon: './assets/logo.png',
+  },
+  plugins: [
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Doskadagi QR kodni skanerlash uchun kamera kerak.',
+        recordAudioAndroid: false,
+      },
+    ],
+    'expo-secure-store',
+    'expo-screen-orientation',
+    'expo-font',
+    // Release builds speak https only; debug builds keep Expo's own cleartext for Metro.
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+  ],
+  extra: {
+    schoolServerUrl: resolveSchoolServerUrl(process.env.SCHOOL_SERVER_URL),
+  },
+});
