@@ -48,6 +48,7 @@ function parseUsed(raw: string | null): string[] {
  */
 export class BoardLinkInbox {
   private pending: Pending | null = null;
+  private lastTaken: Pending | null = null;
   private used: string[] = [];
   private version = 0;
   private readonly listeners = new Set<Listener>();
@@ -107,12 +108,31 @@ export class BoardLinkInbox {
       return null;
     }
     this.pending = null;
+    this.lastTaken = pending;
     this.used = [...this.used.filter((d) => d !== pending.digest), pending.digest].slice(
       -USED_KEPT,
     );
-    void store.setString(StoreKeys.usedBoardLinks, JSON.stringify(this.used));
+    this.saveUsed();
     this.changed();
     return this.now() - pending.at <= PENDING_LINK_MS ? pending.token : null;
+  }
+
+  /**
+   * The last link taken met a session the server had ended: it waits again, for whoever signs in
+   * next, within its first five minutes.
+   */
+  keepForSignIn(): void {
+    const taken = this.lastTaken;
+    if (taken === null) return;
+    this.lastTaken = null;
+    this.used = this.used.filter((d) => d !== taken.digest);
+    this.saveUsed();
+    this.pending = { ...taken, forTeacher: null };
+    this.changed();
+  }
+
+  private saveUsed(): void {
+    void store.setString(StoreKeys.usedBoardLinks, JSON.stringify(this.used));
   }
 
   private changed(): void {

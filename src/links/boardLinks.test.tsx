@@ -84,6 +84,11 @@ describe('opening the app with a board link', () => {
         });
         return;
       }
+      // The stored session's token has ended on the server; a new sign-in's has not.
+      if (request.headers.authorization === 'Bearer ended-token') {
+        json(res, { success: false, message: 'Sessiya muddati tugagan. Qaytadan kiring' }, 401);
+        return;
+      }
       json(res, { success: true, message: '7-A sinf doskasi 45 daqiqaga faollashtirildi' });
     });
     jest.spyOn(Linking, 'addEventListener').mockImplementation(((
@@ -106,8 +111,8 @@ describe('opening the app with a board link', () => {
       .map((r) => JSON.parse(r.body.toString('utf8')) as { qr_token: string; teacher_id: number });
   const result = '7-A sinf doskasi 45 daqiqaga faollashtirildi';
 
-  async function signedInProvider(): Promise<TeacherProvider> {
-    await setString(StoreKeys.token, 'tok-1');
+  async function signedInProvider(token = 'tok-1'): Promise<TeacherProvider> {
+    await setString(StoreKeys.token, token);
     await setString(StoreKeys.name, 'Dilnoza');
     await setInt(StoreKeys.id, 7);
     return makeProvider(server.url);
@@ -162,6 +167,21 @@ describe('opening the app with a board link', () => {
 
     expect(await screen.findByText(result)).toBeOnTheScreen();
     expect(activations()).toEqual([{ qr_token: '1.5.sig', teacher_id: 12 }]);
+  });
+
+  it('a session the server had ended: the link waits for the sign-in, then activates', async () => {
+    await start(await signedInProvider('ended-token'), linkOf('1.5.sig'));
+    expect(await screen.findByText('Sessiya muddati tugagan. Qaytadan kiring')).toBeOnTheScreen();
+
+    await fireEvent.changeText(screen.getByLabelText(strings.login.phoneLabel), '901234567');
+    await fireEvent.changeText(screen.getByLabelText(strings.login.passwordLabel), 'demo1234');
+    await fireEvent.press(screen.getByRole('button', { name: strings.login.submit }));
+
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+    expect(activations()).toEqual([
+      { qr_token: '1.5.sig', teacher_id: 7 },
+      { qr_token: '1.5.sig', teacher_id: 12 },
+    ]);
   });
 
   it('a reload with the same link sends nothing', async () => {

@@ -198,7 +198,8 @@ export function HomeScreen() {
   // A board link the app was opened with runs as a scan of it would, once this screen is the one
   // shown; from a screen above it, the teacher is brought back here first.
   useEffect(() => {
-    if (!links.hasPending()) return;
+    // While the sign-out of an ended session runs, the link waits for the login screen's sign-in.
+    if (!links.hasPending() || !provider.isLoggedIn) return;
     if (!isFocused) {
       navigation.popTo(route.name === 'Gate' ? 'Gate' : 'Home');
       return;
@@ -206,9 +207,12 @@ export function HomeScreen() {
     if (isProcessing.current) return;
     const qrToken = links.take(provider.teacherId);
     if (qrToken === null) return;
-    // Taking the link from the inbox (an outside store) is what starts the request here.
+    // Taking the link from the inbox (an outside store) is what starts the request here. A
+    // session the server had ended keeps the link for the sign-in that follows.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void activate(qrToken, provider);
+    void activate(qrToken, provider).then(() => {
+      if (!provider.isLoggedIn) links.keepForSignIn();
+    });
   }, [
     linkVersion,
     isFocused,
