@@ -22,6 +22,34 @@ export function resolveSchoolServerUrl(raw: string | undefined): string {
   );
 }
 
+/** The path of the board links: the link every board's QR code carries. */
+export const BOARD_LINK_PATH_PATTERN = '/board/.*/scan';
+
+/**
+ * The phone opens the board links of the school's server in the app (Android App Links): the
+ * server's host, its board link path, verified against its /.well-known/assetlinks.json.
+ */
+export function boardLinkFilters(
+  serverUrl: string,
+): NonNullable<ExpoConfig['android']>['intentFilters'] {
+  const url = new URL(serverUrl);
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: [
+        {
+          scheme: url.protocol.replace(':', ''),
+          host: url.hostname,
+          ...(url.port === '' ? {} : { port: url.port }),
+          pathPattern: BOARD_LINK_PATH_PATTERN,
+        },
+      ],
+    },
+  ];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: "Kelvaro — O'qituvchi Kabineti",
@@ -35,13 +63,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'uz.kelvaro.teacher',
     adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
     permissions: ['android.permission.CAMERA'],
-    // The template's and the libraries' extras: no overlay, no files, no sound, no vibration.
+    intentFilters: boardLinkFilters(resolveSchoolServerUrl(process.env.SCHOOL_SERVER_URL)),
+    // The template's and the libraries' extras: no overlay, no files, no sound. VIBRATE stays:
+    // the scanner gives a short buzz when it has read a code.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.RECORD_AUDIO',
-      'android.permission.VIBRATE',
     ],
   },
   web: {
@@ -54,8 +83,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-camera',
       {
-        cameraPermission:
-          'Doskadagi QR kodni skanerlash uchun kamera kerak.',
+        cameraPermission: 'Doskadagi QR kodni skanerlash uchun kamera kerak.',
         recordAudioAndroid: false,
       },
     ],

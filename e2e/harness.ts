@@ -12,8 +12,13 @@ export interface Run {
   demo: SchoolServer;
   teacher: DemoAccount;
   director: DemoAccount;
-  /** Opens the app; `serverUrl` stands in for a session's stored server before the first start. */
-  open(options?: { serverUrl?: string }): Promise<void>;
+  /**
+   * Opens the app; `serverUrl` stands in for a session's stored server before the first start,
+   * `path` (with its query) is opened instead of the app's start, as a link would.
+   */
+  open(options?: { serverUrl?: string; path?: string }): Promise<void>;
+  /** The web app's own origin. */
+  webUrl: string;
   /** A scripted school server for the fault cases; closed after the scenario. */
   scripted(handler: ScriptedHandler): Promise<Scripted>;
   /** An extra phone-sized screenshot beside the one taken at the end. */

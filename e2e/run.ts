@@ -13,6 +13,7 @@ import { contrastFindings } from './a11y';
 import { startScripted, type Run, type Scenario, type Scripted } from './harness';
 import { accessibilityScenarios } from './scenarios/accessibility';
 import { activationScenarios } from './scenarios/activation';
+import { boardLinkScenarios, typedCodeScenarios } from './scenarios/boardLink';
 import { boardPageScenarios } from './scenarios/boardPage';
 import { directorScenarios } from './scenarios/director';
 import { homeScenarios } from './scenarios/home';
@@ -27,6 +28,8 @@ const SCENARIOS: Scenario[] = [
   ...loginScenarios,
   ...homeScenarios,
   ...activationScenarios,
+  ...boardLinkScenarios,
+  ...typedCodeScenarios,
   ...boardPageScenarios,
   ...settingsScenarios,
   ...directorScenarios,
@@ -137,8 +140,9 @@ async function runScenario(
             }
           }, serverUrl);
         }
-        await page.goto(webUrl);
+        await page.goto(`${webUrl}${options.path ?? ''}`);
       },
+      webUrl,
       scripted: async (handler) => {
         const server = await startScripted(webUrl, handler);
         scripted.push(server);

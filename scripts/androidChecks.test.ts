@@ -1,6 +1,7 @@
 import {
   checkApplication,
   checkBackupRules,
+  checkBoardLinks,
   checkPermissions,
   isHermesBytecode,
   webOnlySources,
@@ -119,6 +120,64 @@ describe('checkApplication', () => {
     ],
   ])('%s', (_, application, activity, problems) => {
     expect(checkApplication(manifest(needed, application, activity))).toEqual(problems);
+  });
+});
+
+describe('checkBoardLinks', () => {
+  const HOST = 'maktab.example.uz';
+  const PATTERN = '/board/.*/scan';
+  const activityWith = (filters: string) => `
+<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <application>
+    <activity android:name=".MainActivity" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+      ${filters}
+    </activity>
+  </application>
+</manifest>`;
+  const filter = ({
+    verify = 'android:autoVerify="true"',
+    categories = ['BROWSABLE', 'DEFAULT'],
+    data = `<data android:scheme="https" android:host="${HOST}" android:pathPattern="${PATTERN}"/>`,
+  } = {}) => `<intent-filter ${verify} data-generated="true">
+        <action android:name="android.intent.action.VIEW"/>
+        ${data}
+        ${categories.map((c) => `<category android:name="android.intent.category.${c}"/>`).join('')}
+      </intent-filter>`;
+
+  it.each<[string, string, string[]]>([
+    ["the school's host, verified, the board path only", filter(), []],
+    ['no filter for the host', '', [`opens no links of ${HOST}`]],
+    ['not verified', filter({ verify: '' }), [`the ${HOST} filter lacks autoVerify`]],
+    [
+      'not browsable',
+      filter({ categories: ['DEFAULT'] }),
+      [`the ${HOST} filter lacks android.intent.category.BROWSABLE`],
+    ],
+    [
+      'plain http as well',
+      filter({
+        data: `<data android:scheme="https"/><data android:scheme="http"/><data android:host="${HOST}" android:pathPattern="${PATTERN}"/>`,
+      }),
+      [`the ${HOST} filter takes https, http, not https only`],
+    ],
+    [
+      'every path',
+      filter({ data: `<data android:scheme="https" android:host="${HOST}"/>` }),
+      [`the ${HOST} filter takes every path`],
+    ],
+    [
+      'another host in the same filter',
+      filter({
+        data: `<data android:scheme="https" android:host="${HOST}" android:pathPattern="${PATTERN}"/><data android:host="boshqa.example.uz"/>`,
+      }),
+      [`the ${HOST} filter also takes ${HOST}, boshqa.example.uz`],
+    ],
+  ])('%s', (_, filters, problems) => {
+    expect(checkBoardLinks(activityWith(filters), HOST, PATTERN)).toEqual(problems);
   });
 });
 

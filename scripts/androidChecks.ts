@@ -105,6 +105,62 @@ export function checkApplication(appXml: string): string[] {
   return problems;
 }
 
+const ANDROID = (name: string) => `android.intent.${name}`;
+
+/**
+ * The main activity opens the board links of the school's server as verified App Links: one
+ * intent filter with autoVerify, VIEW, BROWSABLE and DEFAULT, https on `host`, the board path
+ * only, and nothing else in that filter (another host or scheme would go unverified with it).
+ */
+export function checkBoardLinks(appXml: string, host: string, pathPattern: string): string[] {
+  const activity =
+    /<activity\b(?=[^>]*android:name="\.MainActivity")[^>]*>([\s\S]*?)<\/activity>/.exec(appXml);
+  if (!activity) return ['has no .MainActivity'];
+  const filters = [
+    ...activity[1].matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g),
+  ].map(([, head, body]) => ({ head, body, data: tagsOf(body, 'data') }));
+  const ours = filters.filter((f) => f.data.some((d) => d['android:host'] === host));
+  if (ours.length === 0) return [`opens no links of ${host}`];
+
+  const problems: string[] = [];
+  for (const { head, body, data } of ours) {
+    if (!/android:autoVerify="true"/.test(head))
+      problems.push(`the ${host} filter lacks autoVerify`);
+    const actions = tagsOf(body, 'action').map((a) => a['android:name']);
+    if (!actions.includes(ANDROID('action.VIEW'))) problems.push(`the ${host} filter is not VIEW`);
+    const categories = tagsOf(body, 'category').map((c) => c['android:name']);
+    for (const category of ['category.BROWSABLE', 'category.DEFAULT']) {
+      if (!categories.includes(ANDROID(category))) {
+        problems.push(`the ${host} filter lacks ${ANDROID(category)}`);
+      }
+    }
+    const schemes = data.map((d) => d['android:scheme']).filter(Boolean);
+    if (schemes.length === 0 || schemes.some((scheme) => scheme !== 'https')) {
+      problems.push(
+        `the ${host} filter takes ${schemes.join(', ') || 'no scheme'}, not https only`,
+      );
+    }
+    const hosts = data.map((d) => d['android:host']).filter(Boolean);
+    if (hosts.some((h) => h !== host))
+      problems.push(`the ${host} filter also takes ${hosts.join(', ')}`);
+    const paths = data.filter((d) =>
+      [
+        'android:path',
+        'android:pathPrefix',
+        'android:pathPattern',
+        'android:pathAdvancedPattern',
+      ].some((key) => d[key] !== undefined),
+    );
+    if (paths.length === 0) problems.push(`the ${host} filter takes every path`);
+    for (const d of paths) {
+      if (d['android:pathPattern'] !== pathPattern) {
+        problems.push(`the ${host} filter takes ${JSON.stringify(d)}, not ${pathPattern} only`);
+      }
+    }
+  }
+  return problems;
+}
+
 /** The `@xml/…` resource names of the backup rules the manifest points at. */
 export function backupRuleNames(appXml: string): string[] {
   const [application] = tagsOf(appXml, 'application');

@@ -19,12 +19,14 @@ import {
   backupRuleNames,
   checkApplication,
   checkBackupRules,
+  checkBoardLinks,
   checkPermissions,
   isHermesBytecode,
   releasePermissions,
   webOnlySources,
   type LibraryManifest,
 } from './androidChecks';
+import { BOARD_LINK_PATH_PATTERN } from '../app.config';
 
 const ROOT = join(__dirname, '..');
 // Any https address will do: the build refuses anything else, and nothing is fetched.
@@ -193,6 +195,10 @@ async function checkPrebuild(scratch: string): Promise<Outcome[]> {
     {
       name: `permissions: ${permissions.join(', ')}${vibrates ? ' (the app vibrates)' : ''}`,
       problems: checkPermissions(manifest, libraries, vibrates),
+    },
+    {
+      name: `board links of ${new URL(SERVER_URL).hostname} open the app (verified App Links)`,
+      problems: checkBoardLinks(manifest, new URL(SERVER_URL).hostname, BOARD_LINK_PATH_PATTERN),
     },
     {
       name: 'portrait, no cleartext traffic in release',

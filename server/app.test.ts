@@ -494,6 +494,38 @@ describe('web origins', () => {
   });
 });
 
+describe('App Links statement', () => {
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
+    (i * 7).toString(16).padStart(2, '0'),
+  ).join(':');
+
+  it('names the app and the fingerprints set, and is absent while none is', async () => {
+    expect((await call('/.well-known/assetlinks.json')).status).toBe(404);
+
+    await school.close();
+    school = await startSchoolServer(testConfig({ ANDROID_CERT_SHA256: ` ${FINGERPRINT} ` }));
+    const reply = await call('/.well-known/assetlinks.json');
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.text)).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'uz.kelvaro.teacher',
+          sha256_cert_fingerprints: [FINGERPRINT.toUpperCase()],
+        },
+      },
+    ]);
+  });
+
+  it.each(['AB:CD', 'not a fingerprint', `${FINGERPRINT}:00`])(
+    'refuses the setting %j with a message naming it',
+    (value) => {
+      expect(() => testConfig({ ANDROID_CERT_SHA256: value })).toThrow(/ANDROID_CERT_SHA256/);
+    },
+  );
+});
+
 describe('board pages', () => {
   it('serve the front page, the board script, the landing page of a QR link and the health check', async () => {
     const front = await call('/');
@@ -501,9 +533,11 @@ describe('board pages', () => {
     // No links: a board's page needs its key.
     expect(front.text).not.toContain('href="/board/');
     expect((await call('/board.js')).headers.get('content-type')).toMatch(/^text\/javascript/);
-    expect((await call(`/board/1/scan?qr=${qrOf(school.boardQrLink(1))}`)).text).toContain(
-      '7-A sinf',
-    );
+    const landing = (await call(`/board/1/scan?qr=${qrOf(school.boardQrLink(1))}`)).text;
+    expect(landing).toContain('7-A sinf');
+    // A phone without the app: how to open the board with it, and how to get it.
+    expect(landing).toContain("Ilova o'rnatilgan bo'lsa");
+    expect(landing).toContain("Ilova o'rnatilmagan bo'lsa");
     expect((await call('/board/77/scan')).status).toBe(200);
     expect((await call('/health')).json).toEqual({ success: true });
   });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import QRCode from 'qrcode';
 
+import { assetLinks } from './appLinks';
 import {
   BOARD_SCRIPT,
   PAGE_CSP,
@@ -28,6 +29,7 @@ import {
   verifyPassword,
 } from './security';
 import { FailureCounter, HashGate } from './throttle';
+import { ShortCodeThrottle, findShortCode, shortCodesOf, typedShortCode } from './shortCode';
 
 export const MIN_SESSION_MINUTES = 5;
 export const MAX_SESSION_MINUTES = 480;
@@ -115,6 +117,28 @@ export async function startSchoolServer(
   };
 
   const boardClock = schoolClock(config.timeZone);
+  const codeThrottle = new ShortCodeThrottle();
+  const boardIds = () => db.boards().map((b) => b.id);
+  const shortCodeNow = (boardId: number) =>
+    shortCodesOf(qrSecret, boardIds(), slotAt(now())).get(boardId) ?? '';
+
+  // A typed short code stands for the QR token of its board and period; a wrong one counts
+  // against the teacher. Null when the text is no short code: it is read as a QR token.
+  function tokenOfTyped(teacher: TeacherRow, text: string): string | Reply | null {
+    if (readBoardQrToken(qrSecret, text)) return null;
+    const code = typedShortCode(text);
+    if (code === null) return null;
+    const at = now();
+    if (codeThrottle.waitSeconds(teacher.id, at.getTime()) > 0) {
+      return fail(429, messages.tooManyCodes);
+    }
+    const found = findShortCode(qrSecret, boardIds(), code, slotAt(at));
+    if (!found) {
+      codeThrottle.miss(teacher.id, at.getTime());
+      return fail(404, messages.unknownCode);
+    }
+    return boardQrToken(qrSecret, found.boardId, found.slot);
+  }
 
   let baseUrl = '';
   const boardQrLink = (boardId: number) =>
@@ -268,8 +292,8 @@ export async function startSchoolServer(
   }
 
   function activateBoard(teacher: TeacherRow, body: JsonObject): Reply {
-    const { qr_token: qrToken, teacher_id: teacherId } = body;
-    if (typeof qrToken !== 'string' || typeof teacherId !== 'number')
+    const { qr_token: given, teacher_id: teacherId } = body;
+    if (typeof given !== 'string' || typeof teacherId !== 'number')
       return fail(400, messages.badRequest);
     if (teacherId !== teacher.id) return fail(403, messages.teacherMismatch);
     const at = now();
@@ -287,6 +311,9 @@ export async function startSchoolServer(
       else scanFailures.set(teacher.id, { since: at.getTime(), count: 1 });
       return reply;
     };
+    const typed = tokenOfTyped(teacher, given);
+    if (typed instanceof Reply) return typed;
+    const qrToken = typed ?? given;
     const read = readBoardQrToken(qrSecret, qrToken);
     const board = read ? db.board(read.boardId) : undefined;
     if (!read || !board) return failed(fail(404, messages.unknownBoard));
@@ -403,6 +430,11 @@ export async function startSchoolServer(
       return sendJson(res, fail(405, messages.methodNotAllowed));
 
     if (path === '/health') return sendJson(res, new Reply(200, { success: true }));
+    if (path === '/.well-known/assetlinks.json') {
+      const statement = assetLinks(config.appLinks);
+      if (statement === null) return sendText(res, 404, 'text/plain', messages.notFound);
+      return sendText(res, 200, 'application/json', JSON.stringify(statement));
+    }
     if (path === '/favicon.ico') {
       res.writeHead(204);
       res.end();
@@ -424,7 +456,12 @@ export async function startSchoolServer(
     }
     switch (boardPath[2]) {
       case undefined:
-        return sendText(res, 200, 'text/html', boardPage(board, config.qrRotateSeconds, key));
+        return sendText(
+          res,
+          200,
+          'text/html',
+          boardPage(board, config.qrRotateSeconds, key, shortCodeNow(board.id)),
+        );
       case '/qr.svg': {
         const svg = await QRCode.toString(boardQrLink(board.id), { type: 'svg', margin: 4 });
         return sendText(res, 200, 'image/svg+xml', svg);
@@ -439,6 +476,7 @@ export async function startSchoolServer(
             board: { id: board.id, label: board.label, classroom: board.classroom },
             slot: slotAt(at),
             qr: boardQrLink(board.id),
+            short_code: shortCodeNow(board.id),
             rotates_in_seconds: Math.ceil(((slotAt(at) + 1) * rotateMs - at.getTime()) / 1000),
             session: session ? { ...session, ends_at_time: boardClock(session.ends_at) } : null,
           }),

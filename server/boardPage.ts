@@ -23,6 +23,7 @@ p{color:#6B7280;margin:0;font-size:clamp(14px,2.4vmin,26px);line-height:1.35;max
 .qr-box{position:relative;flex:1 1 0;min-height:140px;width:100%}
 img.qr{position:absolute;inset:0;width:100%;height:100%;object-fit:contain;image-rendering:pixelated}
 .session{padding:clamp(8px,1.2vmin,14px) clamp(12px,2vmin,22px);border-radius:12px;background:#F0FDF4;border:1px solid #BBF7D0;color:#15803D;font-size:clamp(14px,2.4vmin,26px)}
+.code{font-family:ui-monospace,monospace;letter-spacing:.1em;color:#1F2937;font-size:1.15em}
 .session[hidden]{display:none}a{color:#2563EB}ul{padding:0;list-style:none}li{margin:8px 0}
 `;
 
@@ -32,26 +33,39 @@ function page(title: string, body: string, script?: string): string {
 <style>${STYLE}</style></head><body><main>${body}</main>${script ? `<script src="${script}"></script>` : ''}</body></html>`;
 }
 
-/** The board's screen: its QR code, refreshed as it rotates, and the session open on it. */
-export function boardPage(board: BoardRow, rotateSeconds: number, key: string): string {
+/**
+ * The board's screen: its QR code and short code, refreshed as they rotate, and the session open
+ * on it.
+ */
+export function boardPage(
+  board: BoardRow,
+  rotateSeconds: number,
+  key: string,
+  shortCode = '',
+): string {
   const query = `key=${encodeURIComponent(key)}`;
   return page(
     board.label,
     `<h1>${escapeHtml(board.classroom)}</h1>
 <p>Doskani faollashtirish uchun o'qituvchi ilovasida QR kodni skanerlang</p>
 <div class="qr-box"><img class="qr" id="qr" alt="QR kod" src="/board/${board.id}/qr.svg?${escapeHtml(query)}" data-board="${board.id}" data-key="${escapeHtml(key)}"></div>
-<p>Kod har ${rotateSeconds} soniyada yangilanadi</p>
+<p>Kod har ${rotateSeconds} soniyada yangilanadi · Kodni kiritish: <b class="code" id="code">${escapeHtml(shortCode)}</b></p>
 <div class="session" id="session" hidden></div>`,
     '/board.js',
   );
 }
 
-/** What a phone's own camera app opens from the QR link. */
+/**
+ * What a phone's own camera opens from the QR link when the teachers' app does not take it: how
+ * to open the board with the app, and how to get the app.
+ */
 export function scanLandingPage(board: BoardRow | undefined): string {
   const where = board ? `<h1>${escapeHtml(board.classroom)}</h1>` : '<h1>Doska</h1>';
   return page(
     'Doska',
-    `${where}<p>Bu QR kodni o'qituvchi ilovasidagi skaner bilan skanerlang.</p>`,
+    `${where}<p>Doskani faollashtirish uchun o'qituvchi ilovasi kerak: bu sahifa ilova ochilmaganda chiqadi.</p>
+<p><b>Ilova o'rnatilgan bo'lsa</b>, uni oching va «Doskani Faollashtirish (QR Skanerlash)» tugmasi bilan doskadagi QR kodni skanerlang. Kamera o'qimasa, «Kodni kiritish»ni bosib, doskadagi qisqa kodni yozing.</p>
+<p><b>Ilova o'rnatilmagan bo'lsa</b>, «Kelvaro — O'qituvchi Kabineti» ilovasini maktab ma'muriyatidan so'rab o'rnating va telefon raqamingiz bilan kiring. Shundan so'ng telefon kamerasi bilan skanerlangan QR kod to'g'ridan-to'g'ri ilovada ochiladi.</p>`,
   );
 }
 
@@ -81,6 +95,7 @@ export function schoolClock(timeZone: string): (iso: string) => string {
 export const BOARD_SCRIPT = `(() => {
   const img = document.getElementById('qr');
   const box = document.getElementById('session');
+  const code = document.getElementById('code');
   const id = img.dataset.board;
   const key = 'key=' + encodeURIComponent(img.dataset.key);
   let slot = null;
@@ -88,6 +103,7 @@ export const BOARD_SCRIPT = `(() => {
     try {
       const state = await (await fetch('/board/' + id + '/state?' + key, { cache: 'no-store' })).json();
       if (state.slot !== slot) { slot = state.slot; img.src = '/board/' + id + '/qr.svg?' + key + '&slot=' + slot; }
+      if (code.textContent !== state.short_code) code.textContent = state.short_code;
       if (state.session) {
         box.textContent = 'Faol seans: ' + state.session.teacher_name + ', ' + state.session.ends_at_time + ' gacha';
         box.hidden = false;

@@ -1,5 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 
+import { readAppLinksConfig, type AppLinksConfig } from './appLinks';
+
 /** Settings by name, as the environment holds them. */
 export type Env = Record<string, string | undefined>;
 
@@ -29,6 +31,8 @@ export interface ServerConfig {
   director: DemoAccount;
   /** Which demo sign-ins still hold the published defaults (shown with a warning). */
   usesDefaultPasswords: boolean;
+  /** The app the board links open on Android (served as /.well-known/assetlinks.json). */
+  appLinks: AppLinksConfig;
   signIn: SignInLimits;
   http: HttpLimits;
   /** Failed board scans one teacher may make in a minute; past it they are refused, unrecorded. */
@@ -163,5 +167,6 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
       maxConnections: intSetting(env, 'HTTP_MAX_CONNECTIONS', 256, 1, 100_000),
     },
     scanFailuresPerMinute: intSetting(env, 'SCAN_FAILURES_PER_MINUTE', 10, 1, 10_000),
+    appLinks: readAppLinksConfig(env),
   };
 }

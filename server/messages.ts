@@ -26,6 +26,8 @@ export const messages = {
   usedQr: 'Bu QR kod allaqachon ishlatilgan. Doskadagi yangi kodni kuting',
   tooManyScans: "Muvaffaqiyatsiz skanerlashlar juda ko'p. Bir daqiqadan so'ng qayta urinib ko'ring",
   wrongBoardKey: "Doska sahifasining kaliti noto'g'ri",
+  unknownCode: "Kod noto'g'ri. Doskadagi kodni tekshirib, qayta kiriting",
+  tooManyCodes: "Juda ko'p noto'g'ri kod kiritildi. Bir daqiqadan so'ng qayta urinib ko'ring",
   boardActivated: (classroom: string, minutes: number) =>
     `${classroom} doskasi ${minutes} daqiqaga faollashtirildi`,
 } as const;

@@ -1,4 +1,4 @@
-import { resolveSchoolServerUrl } from '../app.config';
+import { boardLinkFilters, resolveSchoolServerUrl } from '../app.config';
 
 describe('SCHOOL_SERVER_URL', () => {
   it.each([
@@ -21,5 +21,21 @@ describe('SCHOOL_SERVER_URL', () => {
     'maktab.example.uz',
   ])('refuses %j with a message naming the setting', (raw) => {
     expect(() => resolveSchoolServerUrl(raw)).toThrow(/SCHOOL_SERVER_URL/);
+  });
+});
+
+describe('board links', () => {
+  it.each([
+    ['https://maktab.example.uz', { scheme: 'https', host: 'maktab.example.uz' }],
+    ['http://127.0.0.1:8787', { scheme: 'http', host: '127.0.0.1', port: '8787' }],
+  ])("open the app for %j's board path, verified", (url, address) => {
+    expect(boardLinkFilters(url)).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [{ ...address, pathPattern: '/board/.*/scan' }],
+      },
+    ]);
   });
 });

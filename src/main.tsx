@@ -3,13 +3,16 @@ import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { Linking, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Platform } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/AppIcon';
 import { GestureRoot } from '@/components/GestureRoot';
 import { defaultServerUrl } from '@/config';
+import { boardLinkToken, originOf } from '@/links/boardLink';
+import { BoardLinkHost, BoardLinkInbox, useBoardLinks } from '@/links/boardLinkInbox';
+import { clearAddress, pageOrigin } from '@/links/webAddress';
 import type { RootStackParamList } from '@/navigation';
 import {
   TeacherProvider,
@@ -85,6 +88,37 @@ export function SessionEndRedirect() {
   return null;
 }
 
+/**
+ * Takes in the board links the app is opened with, at start and while it runs: those of the
+ * school's server, and on the web those opened at the page's own address (whose address is then
+ * cleared). The home screen runs them.
+ */
+export function BoardLinkReceiver() {
+  const provider = useTeacherProvider();
+  const inbox = useBoardLinks();
+  useEffect(() => {
+    let live = true;
+    const receive = (link: string | null) => {
+      if (!live || !link) return;
+      const origins = [provider.serverUrl, defaultServerUrl()]
+        .map(originOf)
+        .concat(pageOrigin())
+        .filter((origin): origin is string => origin !== null);
+      if (boardLinkToken(link, origins) === null) return;
+      clearAddress();
+      void inbox.deliver(link, origins, provider.isLoggedIn ? provider.teacherId : null);
+    };
+    // The stored session first: a link opened while signed in is that teacher's.
+    void provider.restored.then(() => Linking.getInitialURL()).then(receive, () => undefined);
+    const subscription = Linking.addEventListener('url', ({ url }) => receive(url));
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, [provider, inbox]);
+  return null;
+}
+
 /** The app shell: title, theme and the stack whose first screen is AuthGate. */
 export function Qalvona() {
   return (
@@ -95,6 +129,7 @@ export function Qalvona() {
       >
         <StatusBar style="dark" />
         <SessionEndRedirect />
+        <BoardLinkReceiver />
         <Stack.Navigator screenOptions={{ headerShown: false, title: strings.appTitle }}>
           <Stack.Screen name="Gate" component={AuthGate} />
           <Stack.Screen name="Login" component={LoginScreen} />
@@ -111,14 +146,24 @@ interface TeacherHolderProps {
   children: ReactNode;
   /** A ready provider for tests; the app makes its own on first use. */
   provider?: TeacherProvider;
+  /** A ready link inbox for tests. */
+  links?: BoardLinkInbox;
 }
 
-/** Creates the one TeacherProvider on first use and keeps it for the life of the UI. */
-export function TeacherHolder({ children, provider }: TeacherHolderProps) {
+/**
+ * Creates the one TeacherProvider and the board-link inbox on first use and keeps them for the
+ * life of the UI.
+ */
+export function TeacherHolder({ children, provider, links }: TeacherHolderProps) {
   const [teacher] = useState(
     () => provider ?? new TeacherProvider({ defaultServerUrl: defaultServerUrl() }),
   );
-  return <TeacherProviderHost provider={teacher}>{children}</TeacherProviderHost>;
+  const [inbox] = useState(() => links ?? new BoardLinkInbox());
+  return (
+    <TeacherProviderHost provider={teacher}>
+      <BoardLinkHost inbox={inbox}>{children}</BoardLinkHost>
+    </TeacherProviderHost>
+  );
 }
 
 /** The root component: start-up steps and the app's fonts, then the UI. */

@@ -64,6 +64,10 @@ export const strings = {
     openSettings: 'Sozlamalarni ochish',
     processing: 'Yuborilmoqda',
     cameraOpen: 'Kamera ochiq. QR kodni ramkaga keltiring',
+    typeCode: 'Kodni kiritish',
+    codeLabel: 'Doskadagi kod',
+    codeHint: '6 ta belgi',
+    sendCode: 'Yuborish',
   },
 
   settings: {

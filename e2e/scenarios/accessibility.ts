@@ -79,6 +79,11 @@ export const accessibilityScenarios: Scenario[] = [
       await focusLandsOn(page, strings.activation.close);
       await visible(page.getByText(strings.activation.cameraRefused, exact));
       await audit(t, 'home with the scanner open and the camera not allowed');
+      // The way round a camera that cannot read: the board's code, typed.
+      await tap(page, strings.activation.typeCode);
+      await visible(page.getByLabel(strings.activation.codeLabel, exact));
+      await focusLandsOn(page, strings.activation.codeLabel);
+      await audit(t, 'home with the board code field');
       await page.keyboard.press('Escape');
       await focusLandsOn(page, strings.activation.open);
     },

@@ -65,6 +65,10 @@ export const boardPageScenarios: Scenario[] = [
             `texts wholly on screen at ${size}`,
           );
           check((await onScreen(line)) === 1, `the session line on screen at ${size}`);
+          check(
+            (await onScreen(page.locator('#code'))) === 1,
+            `the short code on screen at ${size}`,
+          );
           const scroll = await page.evaluate(() => [
             document.documentElement.scrollWidth,
             document.documentElement.scrollHeight,

@@ -1,8 +1,9 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import * as Haptics from 'expo-haptics';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Icon, Portal } from 'react-native-paper';
@@ -13,6 +14,7 @@ import { FitText } from '@/components/FitText';
 import { LogoCircle } from '@/components/LogoCircle';
 import { useIsMounted } from '@/hooks/useIsMounted';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
+import { useBoardLinks } from '@/links/boardLinkInbox';
 import type { RootStackParamList } from '@/navigation';
 import { useTeacher, useTeacherProvider, type TeacherProvider } from '@/providers/TeacherProvider';
 import { createScannerController, type DetectionReport } from '@/scanner/scannerController';
@@ -67,6 +69,10 @@ export function HomeScreen() {
   const { teacherName, teacherSubject, isDirector } = useTeacher();
   const provider = useTeacherProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const route = useRoute();
+  const isFocused = useIsFocused();
+  const links = useBoardLinks();
+  const linkVersion = useSyncExternalStore(links.subscribe, links.getVersion);
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
 
@@ -146,19 +152,16 @@ export function HomeScreen() {
     }, [drawerOpen, isScanning, closeScanner]),
   );
 
-  const onQrDetected = useCallback(
-    async (report: DetectionReport, teacher: TeacherProvider) => {
-      if (isProcessing.current) return;
-      // Only the first code counts; without a text the report is ignored and the camera runs on.
-      const rawText = report[0]?.rawValue;
-      if (rawText === undefined || rawText === null) return;
-
+  // One activation at a time, whichever way the code came: a scan, a link or a typed code. The
+  // result box shows the server's answer the same way for all three.
+  const activate = useCallback(
+    async (qrToken: string, teacher: TeacherProvider) => {
       isProcessing.current = true;
       // The request goes out first: the state change, the redraw and the camera's stop can wait,
       // and the reply is applied only once the camera has stopped.
       const replied = ApiService.activateBoardQr(
         teacher.serverUrl,
-        qrTokenOf(rawText),
+        qrToken,
         teacher.teacherId,
         teacher.token,
         teacher.sessionObserver(),
@@ -183,6 +186,56 @@ export function HomeScreen() {
     },
     [isMounted, scannerController],
   );
+
+  const onQrDetected = useCallback(
+    async (report: DetectionReport, teacher: TeacherProvider) => {
+      if (isProcessing.current) return;
+      // Only the first code counts; without a text the report is ignored and the camera runs on.
+      const rawText = report[0]?.rawValue;
+      if (rawText === undefined || rawText === null) return;
+      // The code was seen and goes out: the hand feels it before the reply.
+      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+      await activate(qrTokenOf(rawText), teacher);
+    },
+    [activate],
+  );
+
+  const handleCode = useCallback(
+    (code: string) => {
+      if (isProcessing.current) return;
+      void activate(code, provider);
+    },
+    [activate, provider],
+  );
+
+  // A board link the app was opened with runs as a scan of it would, once this screen is the one
+  // shown; from a screen above it, the teacher is brought back here first.
+  useEffect(() => {
+    // While the sign-out of an ended session runs, the link waits for the login screen's sign-in.
+    if (!links.hasPending() || !provider.isLoggedIn) return;
+    if (!isFocused) {
+      navigation.popTo(route.name === 'Gate' ? 'Gate' : 'Home');
+      return;
+    }
+    if (isProcessing.current) return;
+    const qrToken = links.take(provider.teacherId);
+    if (qrToken === null) return;
+    // Taking the link from the inbox (an outside store) is what starts the request here. A
+    // session the server had ended keeps the link for the sign-in that follows.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void activate(qrToken, provider).then(() => {
+      if (!provider.isLoggedIn) links.keepForSignIn();
+    });
+  }, [
+    linkVersion,
+    isFocused,
+    activation.isProcessing,
+    links,
+    navigation,
+    route.name,
+    activate,
+    provider,
+  ]);
 
   const handleDetect = useCallback(
     (report: DetectionReport) => void onQrDetected(report, provider),
@@ -211,6 +264,7 @@ export function HomeScreen() {
         onOpen={openScanner}
         onClose={closeScanner}
         onDetect={handleDetect}
+        onSubmitCode={handleCode}
       />
     );
   }

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/AppIcon';
+import type { BoardLinkInbox } from '@/links/boardLinkInbox';
 import { AuthGate, Qalvona, SessionEndRedirect, TeacherHolder } from '@/main';
 import type { RootScreenProps, RootStackParamList } from '@/navigation';
 import { TeacherProvider } from '@/providers/TeacherProvider';
@@ -45,11 +46,11 @@ export async function signedInProvider(
   return makeProvider(serverUrl);
 }
 
-/** Renders the whole app (AuthGate first) around `provider`. */
-export function renderApp(provider: TeacherProvider) {
+/** Renders the whole app (AuthGate first) around `provider` (and a given board-link inbox). */
+export function renderApp(provider: TeacherProvider, links?: BoardLinkInbox) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <TeacherHolder provider={provider}>
+      <TeacherHolder provider={provider} links={links}>
         <Qalvona />
       </TeacherHolder>
     </SafeAreaProvider>,

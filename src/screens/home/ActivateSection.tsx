@@ -1,6 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { focusOn } from '@/accessibility';
 import { LiveRegion } from '@/components/LiveRegion';
@@ -29,7 +29,12 @@ type Props = {
   onOpen: () => void;
   onClose: () => void;
   onDetect: (report: DetectionReport) => void;
+  /** The board's short code, typed when the camera cannot read the QR. */
+  onSubmitCode: (code: string) => void;
 };
+
+// The board's short code as typed: no blanks or dashes, capitals (the board shows capitals).
+const cleanCode = (text: string) => text.replace(/[\s-]+/g, '').toUpperCase();
 
 /** The board activation area: the button with the last result, or the camera while scanning. */
 export function ActivateSection({
@@ -41,6 +46,7 @@ export function ActivateSection({
   onOpen,
   onClose,
   onDetect,
+  onSubmitCode,
 }: Props) {
   const openButton = useRef<View>(null);
   const closeButton = useRef<View>(null);
@@ -71,6 +77,7 @@ export function ActivateSection({
     <>
       <LiveRegion text={spoken} />
       {isScanning ? buildCameraArea() : buildClosedArea()}
+      {isScanning && <CodeEntry isProcessing={isProcessing} onSubmitCode={onSubmitCode} />}
     </>
   );
 
@@ -148,8 +155,84 @@ export function ActivateSection({
   }
 }
 
+type CodeEntryProps = Pick<Props, 'isProcessing' | 'onSubmitCode'>;
+
+// Under the scanner: the board's short code, for a camera that cannot read the QR (or is refused).
+function CodeEntry({ isProcessing, onSubmitCode }: CodeEntryProps) {
+  const [typing, setTyping] = useState(false);
+  const [code, setCode] = useState('');
+
+  const sendCode = () => {
+    const cleaned = cleanCode(code);
+    if (cleaned !== '' && !isProcessing) onSubmitCode(cleaned);
+  };
+
+  if (!typing) {
+    return (
+      <Button
+        mode="text"
+        icon="keyboard-outline"
+        accessibilityLabel={texts.typeCode}
+        onPress={() => setTyping(true)}
+        textColor={palette.primary}
+        labelStyle={styles.typeLabel}
+      >
+        {texts.typeCode}
+      </Button>
+    );
+  }
+  return (
+    <View style={styles.codeEntry}>
+      <Text style={styles.codeLabel}>{texts.codeLabel}</Text>
+      <View style={styles.codeRow}>
+        <TextInput
+          mode="outlined"
+          style={styles.codeInput}
+          placeholder={texts.codeHint}
+          accessibilityLabel={texts.codeLabel}
+          value={code}
+          onChangeText={setCode}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoFocus
+          maxLength={12}
+          returnKeyType="send"
+          onSubmitEditing={sendCode}
+          outlineColor={palette.greyBorder}
+          activeOutlineColor={palette.primary}
+        />
+        <Button
+          mode="contained"
+          accessibilityLabel={texts.sendCode}
+          onPress={sendCode}
+          disabled={isProcessing || cleanCode(code) === ''}
+          loading={isProcessing}
+          buttonColor={palette.primary}
+          textColor={palette.white}
+          style={styles.sendButton}
+          contentStyle={styles.sendContent}
+        >
+          {texts.sendCode}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   closed: { gap: 12 },
+  typeLabel: { fontFamily: fonts.semiBold, fontSize: 15 },
+  codeEntry: { gap: 6 },
+  codeLabel: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.textDark },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  codeInput: {
+    flex: 1,
+    backgroundColor: palette.white,
+    fontFamily: fonts.semiBold,
+    letterSpacing: 2,
+  },
+  sendButton: { borderRadius: 12 },
+  sendContent: { height: 50 },
   openButton: {
     minHeight: 54,
     borderRadius: 14,

@@ -11,9 +11,10 @@ export function qrTokenOf(rawText: string): string {
   return qrParameterOf(rawText) ?? trimWhiteSpace(rawText);
 }
 
+/** The "qr" query parameter of a text, or null. */
 // Any text counts as a URI reference, absolute or relative ("?qr=x"): its query runs from the
 // first "?" to the next "#". A query with an undecodable part counts as having no "qr".
-function qrParameterOf(text: string): string | null {
+export function qrParameterOf(text: string): string | null {
   const hash = text.indexOf('#');
   const question = text.indexOf('?');
   if (question < 0 || (hash >= 0 && hash < question)) return null;

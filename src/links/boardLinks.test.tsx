@@ -1,0 +1,199 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { Linking } from 'react-native';
+
+import { boardLinkToken } from '@/links/boardLink';
+import { BoardLinkInbox, PENDING_LINK_MS } from '@/links/boardLinkInbox';
+import type { TeacherProvider } from '@/providers/TeacherProvider';
+import { StoreKeys } from '@/storage/keys';
+import { setInt, setString } from '@/storage/store';
+import { strings } from '@/strings';
+import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
+import { makeProvider, renderApp } from '@/testing/render';
+
+const ORIGIN = 'https://maktab.example.uz';
+
+describe('boardLinkToken', () => {
+  it.each<[string, string, string | null]>([
+    ['a board link', `${ORIGIN}/board/3/scan?qr=3.99.abc`, '3.99.abc'],
+    [
+      'an encoded token, host in capitals',
+      'HTTPS://Maktab.Example.UZ/board/3/scan?qr=a%2Bb',
+      'a+b',
+    ],
+    ['a trailing slash and a fragment', `${ORIGIN}/board/3/scan/?x=1&qr=t#top`, 't'],
+    ['another server', 'https://boshqa.example.uz/board/3/scan?qr=t', null],
+    ['the board page, not its scan link', `${ORIGIN}/board/3?qr=t`, null],
+    ['no qr parameter', `${ORIGIN}/board/3/scan?code=t`, null],
+    ['an empty qr', `${ORIGIN}/board/3/scan?qr=`, null],
+    ['a look-alike host', `${ORIGIN}.evil.example/board/3/scan?qr=t`, null],
+    ['not a link', '3.99.abc', null],
+  ])('%s', (_, link, token) => {
+    expect(boardLinkToken(link, [ORIGIN])).toBe(token);
+  });
+});
+
+describe('BoardLinkInbox', () => {
+  const link = `${ORIGIN}/board/1/scan?qr=1.5.sig`;
+
+  it('gives a link once: the same link again, now or after a restart, is dropped', async () => {
+    const inbox = new BoardLinkInbox();
+    expect(await inbox.deliver(link, [ORIGIN])).toBe(true);
+    expect(await inbox.deliver(link, [ORIGIN])).toBe(false);
+    expect(inbox.take(7)).toBe('1.5.sig');
+    expect(inbox.take(7)).toBeNull();
+    expect(await inbox.deliver(link, [ORIGIN])).toBe(false);
+
+    const restarted = new BoardLinkInbox();
+    expect(await restarted.deliver(link, [ORIGIN])).toBe(false);
+    expect(await restarted.deliver(`${ORIGIN}/board/1/scan?qr=1.6.sig`, [ORIGIN])).toBe(true);
+  });
+
+  it('forgets a link that waited too long, or that came for another teacher', async () => {
+    let now = 1_000_000;
+    const inbox = new BoardLinkInbox(() => now);
+    await inbox.deliver(link, [ORIGIN]);
+    now += PENDING_LINK_MS + 1;
+    expect(inbox.hasPending()).toBe(false);
+    expect(inbox.take(7)).toBeNull();
+
+    await inbox.deliver(`${ORIGIN}/board/1/scan?qr=other`, [ORIGIN], 7);
+    expect(inbox.take(8)).toBeNull();
+    expect(inbox.hasPending()).toBe(false);
+  });
+});
+
+// The whole app, opened by a board link at start or while it runs.
+describe('opening the app with a board link', () => {
+  const ACTIVATE_PATH = '/api/auth/activate-board-qr';
+  let server: LocalServer;
+  let urlListeners: ((event: { url: string }) => void)[];
+  const openWith = (url: string) =>
+    act(async () => {
+      for (const listener of urlListeners) listener({ url });
+    });
+
+  beforeEach(async () => {
+    urlListeners = [];
+    server = await startLocalServer((request, res: ServerResponse) => {
+      if (request.url === '/api/auth/login-teacher') {
+        json(res, {
+          success: true,
+          token: 'login-token',
+          teacher: { id: 12, name: 'Aziz Rahimov' },
+        });
+        return;
+      }
+      // The stored session's token has ended on the server; a new sign-in's has not.
+      if (request.headers.authorization === 'Bearer ended-token') {
+        json(res, { success: false, message: 'Sessiya muddati tugagan. Qaytadan kiring' }, 401);
+        return;
+      }
+      json(res, { success: true, message: '7-A sinf doskasi 45 daqiqaga faollashtirildi' });
+    });
+    jest.spyOn(Linking, 'addEventListener').mockImplementation(((
+      _: string,
+      listener: (event: { url: string }) => void,
+    ) => {
+      urlListeners.push(listener);
+      return { remove: () => undefined };
+    }) as typeof Linking.addEventListener);
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await server.close();
+  });
+
+  const linkOf = (token: string) => `${server.url}/board/1/scan?qr=${token}`;
+  const activations = () =>
+    server.requests
+      .filter((r) => r.url === ACTIVATE_PATH)
+      .map((r) => JSON.parse(r.body.toString('utf8')) as { qr_token: string; teacher_id: number });
+  const result = '7-A sinf doskasi 45 daqiqaga faollashtirildi';
+
+  async function signedInProvider(token = 'tok-1'): Promise<TeacherProvider> {
+    await setString(StoreKeys.token, token);
+    await setString(StoreKeys.name, 'Dilnoza');
+    await setInt(StoreKeys.id, 7);
+    return makeProvider(server.url);
+  }
+
+  async function start(provider: TeacherProvider, initialLink: string | null) {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(initialLink);
+    await renderApp(provider, new BoardLinkInbox());
+  }
+
+  it("cold start, signed in: one activation with the link's token, the result on home", async () => {
+    await start(await signedInProvider(), linkOf('1.5.sig'));
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+    expect(activations()).toEqual([{ qr_token: '1.5.sig', teacher_id: 7 }]);
+  });
+
+  it('while running: each new link activates once; the same link again sends nothing', async () => {
+    await start(await signedInProvider(), null);
+    await screen.findByText(strings.home.welcome);
+    await waitFor(() => expect(urlListeners.length).toBeGreaterThan(0));
+
+    await openWith(linkOf('1.5.sig'));
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+    await openWith(linkOf('1.5.sig'));
+    await openWith('https://boshqa.example.uz/board/1/scan?qr=x');
+    await openWith(linkOf('1.6.sig'));
+    await waitFor(() => expect(activations()).toHaveLength(2));
+    expect(activations().map((a) => a.qr_token)).toEqual(['1.5.sig', '1.6.sig']);
+  });
+
+  it('from a screen above home: back to home, where the result shows', async () => {
+    await start(await signedInProvider(), null);
+    await fireEvent.press(await screen.findByRole('button', { name: strings.home.scanHistory }));
+    await screen.findByText(strings.settings.title);
+
+    await openWith(linkOf('1.5.sig'));
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+    expect(screen.queryByText(strings.settings.title)).toBeNull();
+    expect(activations()).toHaveLength(1);
+  });
+
+  it('signed out: the login screen first, the activation once the sign-in succeeds', async () => {
+    await start(await makeProvider(server.url), linkOf('1.5.sig'));
+    await screen.findByText(strings.login.title);
+    // Nothing goes out before there is a teacher to send it for.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(activations()).toEqual([]);
+
+    await fireEvent.changeText(screen.getByLabelText(strings.login.phoneLabel), '901234567');
+    await fireEvent.changeText(screen.getByLabelText(strings.login.passwordLabel), 'demo1234');
+    await fireEvent.press(screen.getByRole('button', { name: strings.login.submit }));
+
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+    expect(activations()).toEqual([{ qr_token: '1.5.sig', teacher_id: 12 }]);
+  });
+
+  it('a session the server had ended: the link waits for the sign-in, then activates', async () => {
+    await start(await signedInProvider('ended-token'), linkOf('1.5.sig'));
+    expect(await screen.findByText('Sessiya muddati tugagan. Qaytadan kiring')).toBeOnTheScreen();
+
+    await fireEvent.changeText(screen.getByLabelText(strings.login.phoneLabel), '901234567');
+    await fireEvent.changeText(screen.getByLabelText(strings.login.passwordLabel), 'demo1234');
+    await fireEvent.press(screen.getByRole('button', { name: strings.login.submit }));
+
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+    expect(activations()).toEqual([
+      { qr_token: '1.5.sig', teacher_id: 7 },
+      { qr_token: '1.5.sig', teacher_id: 12 },
+    ]);
+  });
+
+  it('a reload with the same link sends nothing', async () => {
+    const first = await signedInProvider();
+    await start(first, linkOf('1.5.sig'));
+    await screen.findByText(result);
+    screen.unmount();
+
+    await start(await makeProvider(server.url), linkOf('1.5.sig'));
+    await screen.findByText(strings.home.welcome);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(activations()).toHaveLength(1);
+    expect(screen.queryByText(result)).toBeNull();
+  });
+});
