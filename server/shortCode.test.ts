@@ -67,7 +67,8 @@ async function signIn(account = TEACHER) {
 }
 
 const shortCodeOf = async (boardId: number) =>
-  (await call(`/board/${boardId}/state`)).json!.short_code as string;
+  (await call(`/board/${boardId}/state?key=${school.boardKey(boardId)}`)).json!
+    .short_code as string;
 
 const activate = (teacher: { token: string; id: number }, code: string) =>
   call('/api/auth/activate-board-qr', { qr_token: code, teacher_id: teacher.id }, teacher.token);
@@ -109,7 +110,7 @@ describe('activation with a typed short code', () => {
   it("opens the board's session as its QR would, and the QR then counts as used", async () => {
     const teacher = await signIn();
     const code = await shortCodeOf(2);
-    const page = await call('/board/2');
+    const page = await call(`/board/2?key=${school.boardKey(2)}`);
     expect(page.text).toContain(code);
 
     const reply = await activate(teacher, code.toLowerCase());
