@@ -8,8 +8,6 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** A JSON object: what every operation completes with. */
 export type ReplyMap = { [key: string]: Json };
 
-export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
-
 /** The limit for one whole reply: status, headers and body. */
 export const REQUEST_TIMEOUT_MS = 8000;
 
@@ -32,13 +30,6 @@ export function messageOf(reply: ReplyMap): string | undefined {
 /** The base URL without one trailing slash. */
 export function cleanUrl(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;
-}
-
-let fetchImpl: FetchLike | undefined;
-
-/** Replaces the fetch used by every operation; undefined goes back to the global one. */
-export function setFetch(next: FetchLike | undefined): void {
-  fetchImpl = next;
 }
 
 interface Call {
@@ -73,7 +64,7 @@ async function send(call: Call): Promise<ReplyMap> {
   });
 
   const exchange = async (): Promise<ReplyMap | null> => {
-    const response = await (fetchImpl ?? fetch)(address, {
+    const response = await fetch(address, {
       method: call.method,
       headers,
       body: call.body === undefined ? undefined : JSON.stringify(call.body),
