@@ -369,3 +369,20 @@ describe('logout', () => {
     expect(await getInt(StoreKeys.sessionDuration)).toBe(90);
   });
 });
+
+describe('listeners', () => {
+  it('an unsubscribed listener hears no more changes, the others still do', async () => {
+    const provider = await restoredProvider();
+    const kept = countNotifications(provider);
+    let heard = 0;
+    const unsubscribe = provider.subscribe(() => heard++);
+
+    await provider.loadScanHistory();
+    unsubscribe();
+    unsubscribe();
+    await provider.loadScanHistory();
+
+    expect(heard).toBe(2);
+    expect(kept.count).toBe(4);
+  });
+});
