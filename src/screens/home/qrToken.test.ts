@@ -29,6 +29,7 @@ describe('qrTokenOf', () => {
     ],
     ['a link without a query, trimmed', ' https://b.example/a/b \n', 'https://b.example/a/b'],
     ['a "?" only inside the fragment', 'https://b.example/#x?qr=1', 'https://b.example/#x?qr=1'],
+    ['a text that is all fragment', '#x?qr=1', '#x?qr=1'],
     [
       'names that only resemble "qr"',
       'https://b.example/?QR=1&qr_token=2&xqr=3',
@@ -54,6 +55,8 @@ describe('qrTokenOf', () => {
     ['an escaped surrogate: the trimmed text', '?qr=%ED%A0%80', '?qr=%ED%A0%80'],
     ['an invalid escape in another parameter', '?a=%E2%82&qr=ok', '?a=%E2%82&qr=ok'],
     ['an undecodable parameter name', '?%zz=1&qr=ok', '?%zz=1&qr=ok'],
+    ['a part without a name, ignored', '?=x&qr=ok', 'ok'],
+    ['an invalid escape in a part without a name', '?=%zz&qr=ok', '?=%zz&qr=ok'],
     ['a lead byte past U+10FFFF: the trimmed text', '?qr=%F5%80%80%80', '?qr=%F5%80%80%80'],
     ['a byte that cannot follow a lead byte', '?qr=%C3%41', '?qr=%C3%41'],
     ['"qr=" without a "?": a plain token', 'qr=ABC', 'qr=ABC'],
