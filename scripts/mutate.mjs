@@ -3,6 +3,7 @@
 // every related test in a fresh environment, so they get a pass of their own: the first pass tests
 // the others, the second only the static ones, reusing the first pass's results, and reports all.
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
@@ -25,11 +26,10 @@ function run(extra) {
   if (status !== 0) process.exit(status ?? 1);
 }
 
-// --force: the first pass starts afresh, so no result of an older run is taken over.
-run([
-  '--ignoreStatic',
-  '--incremental',
-  '--force',
-  ...(withStatic ? ['--reporters', 'progress'] : []),
-]);
-if (withStatic) run(['--incremental']);
+// The first pass starts afresh: an older run's results, of these modules or others, would be
+// taken over (and reported) as they were.
+const incrementalFile = 'reports/mutation/passes.json';
+rmSync(incrementalFile, { force: true });
+const incremental = ['--incremental', '--incrementalFile', incrementalFile];
+run(['--ignoreStatic', ...incremental, ...(withStatic ? ['--reporters', 'progress'] : [])]);
+if (withStatic) run(incremental);

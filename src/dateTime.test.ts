@@ -83,6 +83,10 @@ describe('formatDateTime', () => {
     expect(formatDateTime(parseIsoDateTime('2025-03-07 09:05:59')!)).toBe('07.03.2025 09:05');
   });
 
+  it('shows a year before 1000 with four digits', () => {
+    expect(formatDateTime(parseIsoDateTime('0999-01-02T03:04:00Z')!)).toBe('02.01.0999 03:04');
+  });
+
   it('shows an offset time in UTC, not at the sender offset', () => {
     expect(formatDateTime(parseIsoDateTime('2025-03-07T09:05:00+05:00')!)).toBe('07.03.2025 04:05');
   });
