@@ -628,3 +628,20 @@ async function waitForCondition(condition: () => boolean, timeoutMs = 5000): Pro
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe('listeners', () => {
+  it('an unsubscribed listener hears no more changes, the others still do', async () => {
+    const provider = await restoredProvider();
+    const kept = countNotifications(provider);
+    let heard = 0;
+    const unsubscribe = provider.subscribe(() => heard++);
+
+    await provider.loadScanHistory();
+    unsubscribe();
+    unsubscribe();
+    await provider.loadScanHistory();
+
+    expect(heard).toBe(2);
+    expect(kept.count).toBe(4);
+  });
+});

@@ -98,6 +98,37 @@ describe('createScannerController', () => {
     expect(controller.getStatus()).toBe('off');
   });
 
+  it('a late answer to a stopped start does not decide the next start', async () => {
+    const permission = heldPermission();
+    const controller = createScannerController({ requestPermission: permission.request });
+    controller.start();
+    void controller.stop();
+    controller.start();
+
+    permission.answer('refused');
+    await flush();
+    expect(controller.getStatus()).toBe('starting');
+
+    permission.answer('granted');
+    await flush();
+    expect(controller.getStatus()).toBe('running');
+  });
+
+  it('a status listener that unsubscribed hears no more changes', async () => {
+    const controller = createScannerController({
+      requestPermission: async () => 'granted' as const,
+    });
+    const seen: string[] = [];
+    const unsubscribe = controller.subscribeStatus(() => seen.push(controller.getStatus()));
+    controller.start();
+    await flush();
+    unsubscribe();
+    void controller.stop();
+
+    expect(seen).toEqual(['starting', 'running']);
+    expect(controller.getStatus()).toBe('off');
+  });
+
   it('fails when the platform camera cannot start', async () => {
     const controller = await runningController();
     controller.handleMountError();

@@ -154,6 +154,9 @@ describe('replies', () => {
       'invalid UTF-8',
       raw(200, { 'Content-Type': 'application/json' }, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])),
     ],
+    ['a byte above 0x7F under charset=us-ascii', raw(200, { 'Content-Type': 'application/json; charset=us-ascii' }, Buffer.from('{"message":"é"}', 'latin1'))],
+    ['a byte above 0x7F under charset=ascii', raw(200, { 'Content-Type': 'text/plain; charset=ascii' }, Buffer.from('{"message":"é"}', 'latin1'))],
+    ['invalid UTF-8 under charset=utf8', raw(200, { 'Content-Type': 'text/plain; charset=utf8' }, Buffer.from('{"message":"é"}', 'latin1'))],
   ])('%s gives the fallback reply', async (_, respond) => {
     const { url } = await serve(respond);
     await expect(loginTeacher(url, 'p', '+998')).resolves.toEqual(CANNOT_CONNECT);
@@ -170,6 +173,12 @@ describe('replies', () => {
     ['no Content-Type', {}, oʻ, 'OÊ»qituvchi'],
     ['charset=iso-8859-1', { 'Content-Type': 'application/json; charset=iso-8859-1' }, Buffer.from([0x7b, 0x22, 0x6d, 0x65, 0x73, 0x73, 0x61, 0x67, 0x65, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'é'],
     ['an unknown charset', { 'Content-Type': 'application/json; charset=koi8-zz' }, Buffer.from('{"message":"a"}'), 'a'],
+    ['charset=utf8', { 'Content-Type': 'text/plain; charset=utf8' }, oʻ, 'Oʻqituvchi'],
+    ['charset=utf-8 before another parameter', { 'Content-Type': 'application/json; charset=utf-8; v=1' }, oʻ, 'Oʻqituvchi'],
+    ['charset=iso-8859-1 after another parameter', { 'Content-Type': 'application/json; v=1; charset=iso-8859-1' }, Buffer.from('{"message":"é"}', 'latin1'), 'é'],
+    ['a type in capitals', { 'Content-Type': 'Application/JSON' }, oʻ, 'Oʻqituvchi'],
+    ['charset=us-ascii, up to 0x7F', { 'Content-Type': 'application/json; charset=us-ascii' }, Buffer.from('{"message":"a\x7f"}', 'latin1'), 'a\x7f'],
+    ['charset=ascii', { 'Content-Type': 'text/plain; charset=ascii' }, Buffer.from('{"message":"a"}'), 'a'],
   ])('decodes %s', async (_, headers, body, message) => {
     const { url } = await serve(raw(200, headers, body));
     await expect(activateBoardQr(url, 'q', 1, 't')).resolves.toEqual({ message });
@@ -233,10 +242,37 @@ describe('replies', () => {
     }
   });
 
-  it.each(['', 'not a url', 'ftp://s.uz', '/relative'])(
-    'gives the fallback for the base URL %j without sending',
-    async (base) => {
-      await expect(activateBoardQr(base, 'q', 1, 't')).resolves.toEqual(CANNOT_CONNECT);
-    },
-  );
+  // Each base but the first four would reach the local server if fetch were given it: the
+  // URL parser drops leading blanks and tolerates missing or backward slashes after "http:".
+  it.each<[string, (url: string) => string]>([
+    ['that is empty', () => ''],
+    ['that is not a URL', () => 'not a url'],
+    ['of another scheme', (url) => url.replace('http:', 'ftp:')],
+    ['that is relative', () => '/relative'],
+    ['with a blank before the scheme', (url) => ` ${url}`],
+    ['with a tab before the scheme', (url) => `\t${url}`],
+    ['without the slashes', (url) => url.replace('//', '')],
+    ['with backslashes', (url) => url.replace('//', '\\\\')],
+  ])('sends nothing and gives the fallback for a base URL %s', async (_, baseOf) => {
+    const { url, requests } = await serve((_, res) => json(res, { success: true }));
+    await expect(activateBoardQr(baseOf(url), 'q', 1, 't')).resolves.toEqual(CANNOT_CONNECT);
+    await expect(loginTeacher(baseOf(url), 'p', '+998')).resolves.toEqual(CANNOT_CONNECT);
+    expect(requests).toEqual([]);
+  });
+
+  // A timer left behind would keep a finished request's abort pending for 8 seconds.
+  it.each<[string, Respond]>([
+    ['a JSON reply', (_, res) => json(res, { success: true })],
+    ['a reply that is not JSON', raw(200, { 'Content-Type': 'text/html' }, '<h1>OK</h1>')],
+    ['a dropped connection', (_, res) => res.socket?.destroy()],
+  ])('leaves no timer running after %s', async (_, respond) => {
+    const { url } = await serve(respond);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await getScanHistory(url, 't');
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -8,8 +8,6 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** A JSON object: what every operation completes with. */
 export type ReplyMap = { [key: string]: Json };
 
-export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
-
 /**
  * Told of each reply that came within the limit: its HTTP status, and its JSON object or null when
  * the body was none. The reply map the caller gets stays the same either way.
@@ -38,13 +36,6 @@ export function messageOf(reply: ReplyMap): string | undefined {
 /** The base URL without one trailing slash. */
 export function cleanUrl(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;
-}
-
-let fetchImpl: FetchLike | undefined;
-
-/** Replaces the fetch used by every operation; undefined goes back to the global one. */
-export function setFetch(next: FetchLike | undefined): void {
-  fetchImpl = next;
 }
 
 interface Call {
@@ -81,7 +72,7 @@ async function send(call: Call): Promise<ReplyMap> {
 
   let status: number | undefined;
   const exchange = async (): Promise<ReplyMap | null> => {
-    const response = await (fetchImpl ?? fetch)(address, {
+    const response = await fetch(address, {
       method: call.method,
       headers,
       body: call.body === undefined ? undefined : JSON.stringify(call.body),

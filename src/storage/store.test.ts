@@ -8,20 +8,40 @@ describe('store', () => {
   it.each([
     ['17', 17],
     ['-3', -3],
+    ['0', 0],
     ['4.5', null],
     ['abc', null],
     ['', null],
+    ['1e3', null],
+    [' 7 ', null],
+    ['0x10', null],
     ['99999999999999999999', null],
   ])('reads the stored integer text %j as %j', async (raw, value) => {
-    await AsyncStorage.setItem(StoreKeys.sessionDuration, raw);
+    // The async-storage mock reads '' back as null; the platform store keeps it.
+    jest.mocked(AsyncStorage.getItem).mockResolvedValueOnce(raw);
     await expect(getInt(StoreKeys.sessionDuration)).resolves.toBe(value);
   });
 
   it('writes integers as decimal digits and removes keys', async () => {
-    await setInt(StoreKeys.id, 42);
+    await expect(setInt(StoreKeys.id, 42)).resolves.toBe(true);
     expect(await AsyncStorage.getItem(StoreKeys.id)).toBe('42');
-    await remove(StoreKeys.id);
+    await expect(remove(StoreKeys.id)).resolves.toBe(true);
     await expect(getInt(StoreKeys.id)).resolves.toBeNull();
+  });
+
+  it('reports removals of the token and of plain keys, refused or done', async () => {
+    await setString(StoreKeys.token, 'tok');
+    await setString(StoreKeys.name, 'Ali');
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+    jest.mocked(AsyncStorage.removeItem).mockRejectedValueOnce(new Error('disk full'));
+    await expect(remove(StoreKeys.token)).resolves.toBe(false);
+    await expect(remove(StoreKeys.name)).resolves.toBe(false);
+    expect(await getString(StoreKeys.token)).toBe('tok');
+
+    await expect(remove(StoreKeys.token)).resolves.toBe(true);
+    await expect(remove(StoreKeys.name)).resolves.toBe(true);
+    expect(await getString(StoreKeys.token)).toBeNull();
+    expect(await getString(StoreKeys.name)).toBeNull();
   });
 
   it('keeps the token in the secure store and nothing else there', async () => {

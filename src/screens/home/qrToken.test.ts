@@ -13,6 +13,10 @@ describe('qrTokenOf', () => {
     ['"+" as a space and %20, untrimmed', 'https://b.example/?qr=+a+b%20c%20', ' a b c '],
     ['UTF-8 escapes', 'https://b.example/?qr=%D0%94%D0%BE%D1%81%D0%BA%D0%B0%E2%82%AC', 'Доска€'],
     ['a four-byte escape', 'https://b.example/?qr=%F0%9F%98%80', '😀'],
+    ['Cyrillic "п"', '?qr=%D0%BF', 'п'],
+    ['a CJK character', '?qr=%E4%B8%AD', '中'],
+    ['"€" at the start of an escape run', '?qr=%E2%82%AC%41', '€A'],
+    ['Latin-1 signs', '?qr=%C2%A7%C2%AB%C2%BB%C2%B0%C2%A9', '§«»°©'],
     ['an escaped "+" and "&"', 'https://b.example/?qr=a%2Bb%26c', 'a+b&c'],
     ['the value up to the fragment', 'https://b.example/?qr=abc#qr=zzz', 'abc'],
     ['a relative reference', '?qr=x', 'x'],
@@ -25,6 +29,7 @@ describe('qrTokenOf', () => {
     ],
     ['a link without a query, trimmed', ' https://b.example/a/b \n', 'https://b.example/a/b'],
     ['a "?" only inside the fragment', 'https://b.example/#x?qr=1', 'https://b.example/#x?qr=1'],
+    ['a text that is all fragment', '#x?qr=1', '#x?qr=1'],
     [
       'names that only resemble "qr"',
       'https://b.example/?QR=1&qr_token=2&xqr=3',
@@ -49,6 +54,12 @@ describe('qrTokenOf', () => {
     ['an overlong form: the trimmed text', '?qr=%C0%AF', '?qr=%C0%AF'],
     ['an escaped surrogate: the trimmed text', '?qr=%ED%A0%80', '?qr=%ED%A0%80'],
     ['an invalid escape in another parameter', '?a=%E2%82&qr=ok', '?a=%E2%82&qr=ok'],
+    ['an undecodable parameter name', '?%zz=1&qr=ok', '?%zz=1&qr=ok'],
+    ['a part without a name, ignored', '?=x&qr=ok', 'ok'],
+    ['an invalid escape in a part without a name', '?=%zz&qr=ok', '?=%zz&qr=ok'],
+    ['a lead byte past U+10FFFF: the trimmed text', '?qr=%F5%80%80%80', '?qr=%F5%80%80%80'],
+    ['a byte that cannot follow a lead byte', '?qr=%C3%41', '?qr=%C3%41'],
+    ['"qr=" without a "?": a plain token', 'qr=ABC', 'qr=ABC'],
   ])('%s', (_, scanned, token) => {
     expect(qrTokenOf(scanned)).toBe(token);
   });
@@ -60,7 +71,35 @@ describe('decodeFormComponent', () => {
     expect(decodeFormComponent(encodeURIComponent(text))).toBe(text);
   });
 
-  it.each(['%', '%1', '%G0', '%C3', '%E2%82', '%F4%90%80%80'])('rejects %s', (escaped) => {
-    expect(decodeFormComponent(escaped)).toBeNull();
+  it.each(['%', '%1', '%G0', '%C3', '%E2%82', '%F4%90%80%80', '%C3%41', '%F5%80%80%80', '%80'])(
+    'rejects %s',
+    (escaped) => {
+      expect(decodeFormComponent(escaped)).toBeNull();
+    },
+  );
+
+  // decodeURIComponent follows the same strict UTF-8 rules; the app cannot use it because it
+  // throws. Every lead byte, then the edges of each byte range after it.
+  it('agrees with decodeURIComponent on every lead byte and the edge bytes after it', () => {
+    const hex = (byte: number) => `%${byte.toString(16).padStart(2, '0')}`;
+    const reference = (escaped: string) => {
+      try {
+        return decodeURIComponent(escaped);
+      } catch {
+        return null;
+      }
+    };
+    const edges = [0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xff];
+    const tails = [[], [0x80], [0xbf], [0xc0], [0x80, 0x80], [0xbf, 0xbf], [0x80, 0x41]];
+    const disagreements: string[] = [];
+    for (let lead = 0; lead <= 0xff; lead++) {
+      for (const second of edges) {
+        for (const tail of tails) {
+          const escaped = [lead, second, ...tail].map(hex).join('');
+          if (decodeFormComponent(escaped) !== reference(escaped)) disagreements.push(escaped);
+        }
+      }
+    }
+    expect(disagreements).toEqual([]);
   });
 });

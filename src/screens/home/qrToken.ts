@@ -24,8 +24,7 @@ export function qrParameterOf(text: string): string | null {
   for (const part of query.split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
-    // "=x" names nothing and is skipped; "qr" alone is an empty value.
-    if (eq === 0) continue;
+    // "qr" alone is an empty value; "=x" names nothing, but its escapes must still be valid.
     const name = decodeFormComponent(eq < 0 ? part : part.slice(0, eq));
     const decoded = decodeFormComponent(eq < 0 ? '' : part.slice(eq + 1));
     if (name === null || decoded === null) return null;

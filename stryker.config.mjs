@@ -1,0 +1,76 @@
+// Mutation testing (npm run mutate): where the tests would let a changed line through. A tool for
+// finding blind spots, not a gate: no score is required, and neither npm test nor CI runs it.
+import { createRequire } from 'node:module';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+
+// The jest runner wraps the test environment for per-test coverage, but only at the top level of
+// the config and without expanding <rootDir> in it: one flat project, with a relative path.
+function flatJestConfig(config) {
+  const { projects, ...top } = config;
+  const project = Array.isArray(projects)
+    ? (projects.find((p) => typeof p === 'object' && /android/.test(String(p.preset))) ??
+      projects.find((p) => typeof p === 'object'))
+    : undefined;
+  const flat = { ...top, ...project, projects: undefined };
+  if (typeof flat.testEnvironment === 'string') {
+    flat.testEnvironment = flat.testEnvironment.replace('<rootDir>/', './');
+  }
+  return flat;
+}
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  jest: {
+    projectType: 'custom',
+    config: flatJestConfig(require('./jest.config.js')),
+    // Each mutant runs only the tests of the files that import the mutated module.
+    enableFindRelatedTests: true,
+  },
+  coverageAnalysis: 'perTest',
+  // Mutants that only run at module load or in beforeAll are tested too (each with every
+  // related test, so they are the slow part).
+  ignoreStatic: false,
+  mutate: [
+    'src/services/**/*.ts',
+    'src/providers/**/*.ts',
+    'src/storage/**/*.ts',
+    'src/scanner/scannerController.ts',
+    'src/dateTime.ts',
+    'src/text.ts',
+    // The screens' pure helpers, beside their screens.
+    'src/screens/*/*.ts',
+    '!src/**/*.test.ts',
+    '!src/**/*.web.ts',
+  ],
+  ignorePatterns: [
+    'dist',
+    'android',
+    'ios',
+    '.expo',
+    'server/data',
+    'e2e/screenshots',
+    'e2e/.tmp',
+    'bench/baseline/dist',
+    'bench/results.json',
+    'coverage',
+  ],
+  // Half the cores: the machines are shared. --concurrency N on the command line overrides it.
+  concurrency: Math.max(1, Math.floor(availableParallelism() / 2)),
+  // The copies live outside the project, so no jest or lint run of the project ever sees them.
+  tempDirName: join(tmpdir(), 'kelvaro-stryker'),
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  clearTextReporter: {
+    allowEmojis: false,
+    logTests: false,
+    reportTests: false,
+    reportScoreTable: true,
+  },
+  htmlReporter: { fileName: 'reports/mutation/mutation.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  // Colours only: no score makes the run fail.
+  thresholds: { high: 80, low: 60, break: null },
+};
