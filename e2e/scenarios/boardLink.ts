@@ -127,7 +127,9 @@ export const typedCodeScenarios: Scenario[] = [
       await typeCode(t, 'ZZ-ZZZZ');
       await visible(t.page.getByText(messages.unknownCode, exact));
 
-      const state = (await (await fetch(`${t.demo.url}/board/1/state`)).json()) as {
+      const state = (await (
+        await fetch(`${t.demo.url}/board/1/state?key=${t.demo.boardKey(1)}`)
+      ).json()) as {
         short_code: string;
       };
       await t.page.getByRole('button', { name: strings.activation.open }).click();
@@ -136,7 +138,9 @@ export const typedCodeScenarios: Scenario[] = [
       await t.page.getByRole('button', { name: strings.activation.close, exact: true }).click();
       await typeCode(t, state.short_code.toLowerCase());
       await visible(t.page.getByText(messages.boardActivated('7-A sinf', 45), exact));
-      const after = (await (await fetch(`${t.demo.url}/board/1/state`)).json()) as {
+      const after = (await (
+        await fetch(`${t.demo.url}/board/1/state?key=${t.demo.boardKey(1)}`)
+      ).json()) as {
         session: { teacher_name: string } | null;
       };
       checkEqual(after.session?.teacher_name, 'Aziz Karimov', 'board session');
