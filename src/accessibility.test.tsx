@@ -7,11 +7,11 @@ import type { TeacherProvider } from '@/providers/TeacherProvider';
 import {
   createFakeScannerController,
   type FakeScannerController,
-} from '@/scanner/fakeScannerController';
+} from '@test/support/fakeScannerController';
 import * as scanner from '@/scanner/scannerController';
 import { strings } from '@/strings';
-import { json, startLocalServer } from '@/testing/localServer';
-import { makeProvider, renderStack, signedInProvider, type StackRoute } from '@/testing/render';
+import { json, startLocalServer } from '@test/support/localServer';
+import { makeProvider, renderStack, signedInProvider, type StackRoute } from '@test/support/render';
 
 // What TalkBack reads: names, roles and states, and what it passes by.
 

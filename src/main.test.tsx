@@ -6,8 +6,8 @@ import { Platform } from 'react-native';
 import { startUp } from '@/main';
 import { setString } from '@/storage/store';
 import { StoreKeys } from '@/storage/keys';
-import { makeProvider, renderApp } from '@/testing/render';
-import { startLocalServer, type LocalServer } from '@/testing/localServer';
+import { makeProvider, renderApp } from '@test/support/render';
+import { startLocalServer, type LocalServer } from '@test/support/localServer';
 import { strings } from '@/strings';
 import { TeacherProvider } from '@/providers/TeacherProvider';
 

@@ -2,7 +2,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { defaultServerUrl } from '@/config';
 import { boardLinkToken, originOf } from '@/links/boardLink';
 import { BoardLinkHost, BoardLinkInbox, useBoardLinks } from '@/links/boardLinkInbox';
 import { clearAddress, pageOrigin } from '@/links/webAddress';
-import type { RootStackParamList } from '@/navigation';
+import type { RootScreenProps, RootStackParamList } from '@/navigation';
 import {
   TeacherProvider,
   TeacherProviderHost,
@@ -119,6 +119,24 @@ export function BoardLinkReceiver() {
   return null;
 }
 
+/** One screen of the app's stack and how its component is loaded. */
+export type RootRoute<Name extends keyof RootStackParamList = keyof RootStackParamList> = {
+  [N in Name]: { name: N; load: () => ComponentType<RootScreenProps<N>> | ComponentType };
+}[Name];
+
+/** The app's stack, first screen first. */
+export const rootRoutes: readonly RootRoute[] = [
+  { name: 'Gate', load: () => AuthGate },
+  { name: 'Login', load: () => LoginScreen },
+  { name: 'Home', load: loadHome },
+  { name: 'Settings', load: loadSettings },
+  { name: 'DirectorSettings', load: loadDirectorSettings },
+];
+
+function stackScreen<Name extends keyof RootStackParamList>({ name, load }: RootRoute<Name>) {
+  return <Stack.Screen key={name} name={name} getComponent={load} />;
+}
+
 /** The app shell: title, theme and the stack whose first screen is AuthGate. */
 export function Qalvona() {
   return (
@@ -131,11 +149,7 @@ export function Qalvona() {
         <SessionEndRedirect />
         <BoardLinkReceiver />
         <Stack.Navigator screenOptions={{ headerShown: false, title: strings.appTitle }}>
-          <Stack.Screen name="Gate" component={AuthGate} />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Home" getComponent={loadHome} />
-          <Stack.Screen name="Settings" getComponent={loadSettings} />
-          <Stack.Screen name="DirectorSettings" getComponent={loadDirectorSettings} />
+          {rootRoutes.map(stackScreen)}
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>

@@ -10,12 +10,12 @@ import {
   recordConsole,
   scanned,
   SCHOOL_REPLIES,
-} from '@/robustness/screenKit';
+} from '@test/robustness/screenKit';
 import { StoreKeys } from '@/storage/keys';
 import { getInt, getString, setString } from '@/storage/store';
 import { strings } from '@/strings';
-import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { renderApp, renderStack, signedInProvider, type StackRoute } from '@/testing/render';
+import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { renderApp, renderStack, signedInProvider, type StackRoute } from '@test/support/render';
 
 // A session that the server has ended: whichever screen's call gets the 401, the app signs out as
 // the drawer does and the login screen says why. Other refusals leave the teacher where they are.

@@ -8,8 +8,8 @@ import type { TeacherProvider } from '@/providers/TeacherProvider';
 import { StoreKeys } from '@/storage/keys';
 import { setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
-import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { makeProvider, renderApp } from '@/testing/render';
+import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { makeProvider, renderApp } from '@test/support/render';
 
 const ORIGIN = 'https://maktab.example.uz';
 

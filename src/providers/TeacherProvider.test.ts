@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { ScanRecord, TeacherProvider, directorFlagOf } from '@/providers/TeacherProvider';
 import { StoreKeys } from '@/storage/keys';
 import { getInt, getString, setInt, setString } from '@/storage/store';
-import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
+import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
 
 let server: LocalServer;
 let reply: (path: string) => { status?: number; body: unknown };

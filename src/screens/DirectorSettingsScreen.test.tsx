@@ -7,8 +7,8 @@ import type { TeacherProvider } from '@/providers/TeacherProvider';
 import { StoreKeys } from '@/storage/keys';
 import { getInt, setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
-import { json, startLocalServer, startSchoolServer, type LocalServer } from '@/testing/localServer';
-import { makeProvider, renderStack } from '@/testing/render';
+import { json, startLocalServer, startSchoolServer, type LocalServer } from '@test/support/localServer';
+import { makeProvider, renderStack } from '@test/support/render';
 import { palette } from '@/theme/colors';
 
 const texts = strings.director;

@@ -16,14 +16,14 @@ import type { TeacherProvider } from '@/providers/TeacherProvider';
 import {
   createFakeScannerController,
   type FakeScannerController,
-} from '@/scanner/fakeScannerController';
+} from '@test/support/fakeScannerController';
 import * as scanner from '@/scanner/scannerController';
 import { ApiService } from '@/services/apiService';
 import { StoreKeys, type StoreKey } from '@/storage/keys';
 import { getString, setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
-import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { makeProvider, renderStack } from '@/testing/render';
+import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { makeProvider, renderStack } from '@test/support/render';
 import { palette, withOpacity } from '@/theme/colors';
 
 // The app's screens from the start-up gate, on a stack whose routes a test can read.

@@ -6,8 +6,8 @@ import { Animated, Text } from 'react-native';
 import { TeacherProvider } from '@/providers/TeacherProvider';
 import { StoreKeys } from '@/storage/keys';
 import { setString } from '@/storage/store';
-import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { makeProvider, renderApp, renderStack } from '@/testing/render';
+import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { makeProvider, renderApp, renderStack } from '@test/support/render';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 

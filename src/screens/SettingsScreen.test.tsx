@@ -11,10 +11,10 @@ import {
   scanJson,
   serverForEachTest,
   tab,
-} from '@/screens/settings/testKit';
+} from '@test/support/testKit';
 import { strings } from '@/strings';
-import type { SchoolServer } from '@/testing/localServer';
-import { makeProvider } from '@/testing/render';
+import type { SchoolServer } from '@test/support/localServer';
+import { makeProvider } from '@test/support/render';
 import { palette } from '@/theme/colors';
 
 let server: SchoolServer;

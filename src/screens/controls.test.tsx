@@ -1,11 +1,11 @@
 import { fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 
 import type { TeacherProvider } from '@/providers/TeacherProvider';
-import { createFakeScannerController } from '@/scanner/fakeScannerController';
+import { createFakeScannerController } from '@test/support/fakeScannerController';
 import * as scanner from '@/scanner/scannerController';
 import { strings } from '@/strings';
-import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { makeProvider, renderStack, signedInProvider, type StackRoute } from '@/testing/render';
+import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { makeProvider, renderStack, signedInProvider, type StackRoute } from '@test/support/render';
 
 // Every kind of control a teacher can press.
 const PRESSABLE_ROLES = ['button', 'menuitem', 'tab', 'link', 'checkbox', 'switch'] as const;

@@ -6,7 +6,7 @@ import {
   type ReplyMap,
   type ReplyObserver,
 } from '@/services/apiService';
-import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
+import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
 
 // The observer that the calls made with the session token take: told of the reply's status, while
 // the caller gets the same reply map as without it.

@@ -14,8 +14,8 @@ import {
   saveDirectorSettings,
   type ReplyMap,
 } from '@/services/apiService';
-import { timed } from '@/robustness/operations';
-import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
+import { timed } from '@test/robustness/operations';
+import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
 
 const CANNOT_CONNECT = { success: false, message: "Serverga ulanib bo'lmadi." };
 

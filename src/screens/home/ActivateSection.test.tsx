@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import type { ServerResponse } from 'node:http';
 
-import { createFakeScannerController } from '@/scanner/fakeScannerController';
+import { createFakeScannerController } from '@test/support/fakeScannerController';
 import * as scanner from '@/scanner/scannerController';
 import { StoreKeys } from '@/storage/keys';
 import { setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
-import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { makeProvider, renderStack } from '@/testing/render';
+import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { makeProvider, renderStack } from '@test/support/render';
 
 const texts = strings.activation;
 

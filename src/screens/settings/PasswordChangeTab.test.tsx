@@ -8,9 +8,9 @@ import {
   passwordTab,
   renderSettings,
   serverForEachTest,
-} from '@/screens/settings/testKit';
+} from '@test/support/testKit';
 import { strings } from '@/strings';
-import type { SchoolServer } from '@/testing/localServer';
+import type { SchoolServer } from '@test/support/localServer';
 import { palette } from '@/theme/colors';
 
 let server: SchoolServer;

@@ -9,10 +9,10 @@ import {
   renderSettings,
   scanJson,
   serverForEachTest,
-} from '@/screens/settings/testKit';
+} from '@test/support/testKit';
 import { strings } from '@/strings';
-import type { SchoolServer } from '@/testing/localServer';
-import { makeProvider } from '@/testing/render';
+import type { SchoolServer } from '@test/support/localServer';
+import { makeProvider } from '@test/support/render';
 import { palette } from '@/theme/colors';
 
 let server: SchoolServer;

@@ -5,8 +5,8 @@ import { Camera, PermissionStatus } from 'expo-camera';
 import { Text } from 'react-native';
 
 import type { TeacherProvider } from '@/providers/TeacherProvider';
-import type { SchoolServer } from '@/testing/localServer';
-import { renderStack, type StackRoute } from '@/testing/render';
+import type { SchoolServer } from '@test/support/localServer';
+import { renderStack, type StackRoute } from '@test/support/render';
 import { strings } from '@/strings';
 
 export const PATHS = {

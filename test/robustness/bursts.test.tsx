@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TeacherProvider } from '@/providers/TeacherProvider';
-import { report } from '@/robustness/operations';
+import { report } from '@test/robustness/operations';
 import {
   fillLogin,
   fillPassword,
@@ -13,10 +13,10 @@ import {
   requestsSettled,
   scanned,
   SCHOOL_REPLIES,
-} from '@/robustness/screenKit';
+} from '@test/robustness/screenKit';
 import { strings } from '@/strings';
-import { startSchoolServer, type SchoolServer } from '@/testing/localServer';
-import { makeProvider, signedInProvider, type StackRoute } from '@/testing/render';
+import { startSchoolServer, type SchoolServer } from '@test/support/localServer';
+import { makeProvider, signedInProvider, type StackRoute } from '@test/support/render';
 
 // Impatient teachers: a submitting button tapped again and again while its request runs sends
 // exactly one request.

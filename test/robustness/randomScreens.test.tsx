@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { report } from '@/robustness/operations';
+import { report } from '@test/robustness/operations';
 import {
   fillLogin,
   fillPassword,
@@ -12,11 +12,11 @@ import {
   renderScreens,
   scanned,
   SCHOOL_REPLIES,
-} from '@/robustness/screenKit';
+} from '@test/robustness/screenKit';
 import type { Json } from '@/services/apiService';
 import { strings } from '@/strings';
-import { startSchoolServer, type SchoolServer } from '@/testing/localServer';
-import { makeProvider, signedInProvider } from '@/testing/render';
+import { startSchoolServer, type SchoolServer } from '@test/support/localServer';
+import { makeProvider, signedInProvider } from '@test/support/render';
 
 // Arbitrary replies shown by the real screens: a "message" of any JSON type never crashes a
 // screen; it shows as its text, or as the screen's own text when it is not text.

@@ -12,9 +12,9 @@ import {
   selfSignedStage,
   tcpStage,
   type Stage,
-} from '@/robustness/hostile';
-import { operations, report, timed, type Operation, type Outcome } from '@/robustness/operations';
-import type { LocalServer } from '@/testing/localServer';
+} from '@test/robustness/hostile';
+import { operations, report, timed, type Operation, type Outcome } from '@test/robustness/operations';
+import type { LocalServer } from '@test/support/localServer';
 
 // Every operation against every bad way of answering, all at once: the slow ways overlap, so the
 // file takes one time limit instead of dozens. The 10 MB bodies go first, one call at a time:

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
 import type { TeacherProvider } from '@/providers/TeacherProvider';
-import { report } from '@/robustness/operations';
+import { report } from '@test/robustness/operations';
 import {
   BASE_TEXT,
   fillLogin,
@@ -15,12 +15,12 @@ import {
   renderScreens,
   scanned,
   SCHOOL_REPLIES,
-} from '@/robustness/screenKit';
+} from '@test/robustness/screenKit';
 import { StoreKeys } from '@/storage/keys';
 import { getInt } from '@/storage/store';
 import { strings } from '@/strings';
-import { startSchoolServer, type SchoolServer } from '@/testing/localServer';
-import { makeProvider, signedInProvider, type StackRoute } from '@/testing/render';
+import { startSchoolServer, type SchoolServer } from '@test/support/localServer';
+import { makeProvider, signedInProvider, type StackRoute } from '@test/support/render';
 
 // Screens closed while their request runs: the late reply changes nothing on screen, raises no
 // React warning, and what the session keeps is still kept.

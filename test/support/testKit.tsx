@@ -7,8 +7,8 @@ import type { RootScreenProps } from '@/navigation';
 import type { TeacherProvider } from '@/providers/TeacherProvider';
 import { StoreKeys } from '@/storage/keys';
 import { setString } from '@/storage/store';
-import { startSchoolServer, type SchoolServer } from '@/testing/localServer';
-import { makeProvider, renderStack } from '@/testing/render';
+import { startSchoolServer, type SchoolServer } from '@test/support/localServer';
+import { makeProvider, renderStack } from '@test/support/render';
 import { strings } from '@/strings';
 
 export const HISTORY_PATH = '/api/teacher/scan-history';

@@ -4,9 +4,9 @@ import * as fc from 'fast-check';
 
 import { formatDateTime } from '@/dateTime';
 import { ScanRecord, TeacherProvider, type TeacherState } from '@/providers/TeacherProvider';
-import { operations, report } from '@/robustness/operations';
+import { operations, report } from '@test/robustness/operations';
 import type { Json } from '@/services/apiService';
-import { startLocalServer, type LocalServer } from '@/testing/localServer';
+import { startLocalServer, type LocalServer } from '@test/support/localServer';
 
 // Arbitrary JSON from a real server into the client and the session state: nothing may throw, and
 // every field keeps the type the screens rely on, whatever the server sends.

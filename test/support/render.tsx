@@ -7,13 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/AppIcon';
 import type { BoardLinkInbox } from '@/links/boardLinkInbox';
-import { AuthGate, Qalvona, SessionEndRedirect, TeacherHolder } from '@/main';
+import { Qalvona, rootRoutes, SessionEndRedirect, TeacherHolder, type RootRoute } from '@/main';
 import type { RootScreenProps, RootStackParamList } from '@/navigation';
 import { TeacherProvider } from '@/providers/TeacherProvider';
-import { DirectorSettingsScreen } from '@/screens/DirectorSettingsScreen';
-import { HomeScreen } from '@/screens/HomeScreen';
-import { LoginScreen } from '@/screens/LoginScreen';
-import { SettingsScreen } from '@/screens/SettingsScreen';
 import { StoreKeys } from '@/storage/keys';
 import { setInt, setString } from '@/storage/store';
 import { navigationTheme, paperTheme } from '@/theme/theme';
@@ -82,6 +78,14 @@ export type StandIns = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+function stackScreen<Name extends keyof RootStackParamList>(
+  { name, load }: RootRoute<Name>,
+  screens: StandIns,
+) {
+  const standIn: StandIns[Name] = screens[name];
+  return <Stack.Screen key={name} name={name} component={standIn ?? load()} />;
+}
+
 /**
  * Renders the app's screens on a stack of their own with `routes` on it, the last one shown, so a
  * test can read and drive the routes through the returned ref. `screens` replaces some of them
@@ -101,14 +105,7 @@ export async function renderStack(
     >
       <SessionEndRedirect />
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Gate" component={screens.Gate ?? AuthGate} />
-        <Stack.Screen name="Login" component={screens.Login ?? LoginScreen} />
-        <Stack.Screen name="Home" component={screens.Home ?? HomeScreen} />
-        <Stack.Screen name="Settings" component={screens.Settings ?? SettingsScreen} />
-        <Stack.Screen
-          name="DirectorSettings"
-          component={screens.DirectorSettings ?? DirectorSettingsScreen}
-        />
+        {rootRoutes.map((route) => stackScreen(route, screens))}
       </Stack.Navigator>
     </NavigationContainer>,
     provider,

@@ -5,12 +5,12 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import type { TeacherProvider } from '@/providers/TeacherProvider';
-import { report } from '@/robustness/operations';
-import { grantCamera, openScanner, recordConsole, scanned } from '@/robustness/screenKit';
+import { report } from '@test/robustness/operations';
+import { grantCamera, openScanner, recordConsole, scanned } from '@test/robustness/screenKit';
 import { activateBoardQr } from '@/services/apiService';
 import { StoreKeys } from '@/storage/keys';
-import { json, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { makeProvider, renderApp } from '@/testing/render';
+import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { makeProvider, renderApp } from '@test/support/render';
 import { strings } from '@/strings';
 
 // Where the session's secrets may be after a sign-in and a session of use: the token in the
@@ -146,7 +146,7 @@ describe('after a sign-in and a session of use', () => {
 });
 
 describe('the app code', () => {
-  const root = join(__dirname, '..');
+  const root = join(__dirname, '..', '..', 'src');
   const sources = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
       const path = join(dir, name);

@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startLocalServer, type Handler, type LocalServer } from '@/testing/localServer';
+import { startLocalServer, type Handler, type LocalServer } from '@test/support/localServer';
 
 /** Somewhere a request can be sent; `close` frees the port, its sockets and its timers. */
 export interface Stage {
