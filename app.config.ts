@@ -1,7 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// The demo school server of server/, on this machine.
-export const LOCAL_DEMO_SERVER_URL = 'http://127.0.0.1:8787';
+// JSON, so that the config can read it at build time without a TypeScript loader.
+import localDemoServer from './src/localDemoServer.json';
+
+// The demo school server of server/, on this machine: a build's server when none is given.
+export const LOCAL_DEMO_SERVER_URL = localDemoServer.url;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 

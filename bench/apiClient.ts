@@ -1,3 +1,4 @@
+import { apiPaths } from '@/services/apiPaths';
 import { activateBoardQr } from '@/services/apiService';
 
 import { stubDeviceStores } from './nodeStubs';
@@ -34,7 +35,7 @@ export async function measureApiClient(requests: number, rounds: number): Promis
   const server = await startApiServer('http://127.0.0.1', () => ({
     body: JSON.stringify({ success: true, message: 'ok' }),
   }));
-  const url = `${server.url}/api/auth/activate-board-qr`;
+  const url = `${server.url}${apiPaths.activateBoard}`;
   const viaApi = async (n: number) => {
     for (let i = 0; i < n; i++) {
       const reply = await activateBoardQr(server.url, 'bench-qr', 7, 'bench-token');

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 
+import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
 import {
@@ -92,12 +93,12 @@ async function openHistoryOnce(
       .click();
     const card = await whenLabelVisible(page, `${studentName(0)}, `);
     await page.waitForTimeout(500);
-    const seen = await page.evaluate(() => {
+    const seen = await page.evaluate((historyPath) => {
       const w = window as unknown as { benchTap: number; benchPeak: number; benchStop: boolean };
       w.benchStop = true;
       const fetches = (
         performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      ).filter((r) => r.name.includes('/api/teacher/scan-history') && r.initiatorType === 'fetch');
+      ).filter((r) => r.name.includes(historyPath) && r.initiatorType === 'fetch');
       const last = fetches[fetches.length - 1];
       return {
         tap: w.benchTap,
@@ -109,7 +110,7 @@ async function openHistoryOnce(
           e.getAttribute('aria-label')?.startsWith('Oquvchi '),
         ).length,
       };
-    });
+    }, apiPaths.scanHistory);
     const after = await heapUsed(page, true);
     return { ...seen, card, before, after };
   } finally {

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
 import { qrVideo } from '../e2e/fakeCamera';
@@ -12,7 +13,7 @@ import { summarise, type Summary } from './stats';
 const QR_TOKEN = 'BENCH-QR-42';
 const QR_TEXT = `https://maktab.example.uz/board?qr=${QR_TOKEN}`;
 const REPLY_MESSAGE = 'Bench: doska ochildi';
-const ACTIVATE_PATH = '/api/auth/activate-board-qr';
+const ACTIVATE_PATH = apiPaths.activateBoard;
 
 export interface ScanPhases {
   /** First camera frame (the code is in every frame) to the server getting the activation POST. */
@@ -56,7 +57,7 @@ interface Marks {
 // Hooks on the platform's own functions, installed before the app loads; the app is untouched.
 // expo-camera's web scanner grabs each frame with createImageBitmap and closes that bitmap the
 // moment the decoder's result is back, right before it reports the codes to the app.
-function installMarks() {
+function installMarks(activatePath: string) {
   const marks = { tap: null, frames: [], grabs: [], fetches: [] } as unknown as Marks;
   (window as unknown as { benchMarks: Marks }).benchMarks = marks;
   const grabbed = new WeakMap<object, number>();
@@ -81,7 +82,7 @@ function installMarks() {
   const originalFetch = window.fetch.bind(window);
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/api/auth/activate-board-qr')) marks.fetches.push(performance.now());
+    if (url.includes(activatePath)) marks.fetches.push(performance.now());
     return originalFetch(input, init);
   };
   const videos = new WeakSet<HTMLVideoElement>();
@@ -137,7 +138,7 @@ export async function measureScan(appUrl: string, runs: number): Promise<ScanRes
     for (let i = 0; i < runs; i++) {
       const { context, page, requests } = await phoneContext(browser, signedInSession(server.url));
       try {
-        await context.addInitScript(installMarks);
+        await context.addInitScript(installMarks, ACTIVATE_PATH);
         await page.goto(appUrl);
         const homeShown = await whenTextVisible(page, strings.home.welcome);
         // The app makes the decoder ready while the home screen idles; the first opening is timed

@@ -9,10 +9,13 @@ import {
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
+  argbFromHex,
   hexFromArgb,
 } from '@material/material-color-utilities';
 
-export const SEED = 0xff2563eb;
+import { seedColor } from '../src/theme/seed.ts';
+
+export const SEED = argbFromHex(seedColor);
 
 // The scheme's roles that the Paper theme uses.
 export const ROLES = [
@@ -66,8 +69,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     out,
     [
       '// Written by scripts/theme-scheme.mjs: the light tonal-spot Material 3 colours of the seed',
-      '// blue 0xFF2563EB, computed at build time rather than at every start.',
-      `export const seedColor = 0x${SEED.toString(16)};`,
+      `// blue ${seedColor} (theme/seed.ts), computed at build time rather than at every start.`,
       '',
       '/** The scheme colours by Material role, as #rrggbb. */',
       'export const schemeColors = {',

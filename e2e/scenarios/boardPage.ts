@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import { check, checkEqual, onScreen, visible, type Scenario } from '../harness';
+import { apiPaths } from '@/services/apiPaths';
 
 const SHOTS = join(__dirname, '..', 'screenshots');
 
@@ -19,7 +20,7 @@ export const boardPageScenarios: Scenario[] = [
     name: "the board page fits every screen, its QR as large as the room allows, the session's end in school time",
     async run(t) {
       // A session opened from another phone; the board's own browser runs in New York, in English.
-      const signIn = await fetch(`${t.demo.url}/api/auth/login-teacher`, {
+      const signIn = await fetch(`${t.demo.url}${apiPaths.login}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(t.teacher),
@@ -29,7 +30,7 @@ export const boardPageScenarios: Scenario[] = [
         teacher: { id: number };
       };
       const qr = new URL(t.demo.boardQrLink(1)).searchParams.get('qr');
-      const opened = await fetch(`${t.demo.url}/api/auth/activate-board-qr`, {
+      const opened = await fetch(`${t.demo.url}${apiPaths.activateBoard}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify({ qr_token: qr, teacher_id: teacher.id }),

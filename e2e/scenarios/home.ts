@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
 import { check, checkEqual, gone, onScreen, replyJson, visible, type Scenario } from '../harness';
@@ -34,7 +35,7 @@ export const homeScenarios: Scenario[] = [
     name: 'an empty name and subject fall back on home and in the drawer',
     async run(t) {
       const server = await t.scripted((req, res) =>
-        req.path === '/api/auth/login-teacher'
+        req.path === apiPaths.login
           ? replyJson(res, { success: true, token: 'scripted-token', teacher: { id: 7 } })
           : replyJson(res, { success: true, data: [] }),
       );

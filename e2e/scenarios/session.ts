@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { messages } from '../../server/messages';
+import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
 import { check, checkEqual, gone, onScreen, visible, type Run, type Scenario } from '../harness';
@@ -29,13 +30,13 @@ async function api(t: Run, path: string, body: object, token?: string): Promise<
 
 /** The teacher changes the password on another phone, which ends every other session. */
 async function passwordChangedElsewhere(t: Run, next: string): Promise<void> {
-  const login = (await api(t, '/api/auth/login-teacher', {
+  const login = (await api(t, apiPaths.login, {
     phone: t.teacher.phone,
     password: t.teacher.password,
   })) as { token: string };
   const changed = (await api(
     t,
-    '/api/teacher/change-password',
+    apiPaths.changePassword,
     { current_password: t.teacher.password, new_password: next },
     login.token,
   )) as { success: unknown };

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { messages } from '../../server/messages';
+import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
 import {
@@ -33,7 +34,7 @@ async function fillPasswords(page: Page, current: string, next: string, confirm:
 }
 
 async function signInOverHttp(t: Run, password: string): Promise<boolean> {
-  const reply = await fetch(`${t.demo.url}/api/auth/login-teacher`, {
+  const reply = await fetch(`${t.demo.url}${apiPaths.login}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ phone: t.teacher.phone, password }),
@@ -174,7 +175,7 @@ export const settingsScenarios: Scenario[] = [
     name: 'history cards fall back for missing names and show times as sent',
     async run(t) {
       const server = await t.scripted((req, res) =>
-        req.path === '/api/auth/login-teacher'
+        req.path === apiPaths.login
           ? replyJson(res, { success: true, token: 'scripted', teacher: { id: 3, name: 'Sinov' } })
           : replyJson(res, {
               success: true,
@@ -204,7 +205,7 @@ export const settingsScenarios: Scenario[] = [
       await visible(page.getByText('07.03.2025 09:05', exact));
       await visible(page.getByText(strings.history.failure, exact));
       await visible(page.getByText(strings.history.success, exact));
-      const history = server.requests.find((r) => r.path === '/api/teacher/scan-history');
+      const history = server.requests.find((r) => r.path === apiPaths.scanHistory);
       checkEqual(
         history?.headers.authorization,
         'Bearer scripted',
@@ -217,7 +218,7 @@ export const settingsScenarios: Scenario[] = [
     name: 'an empty history shows the empty state',
     async run(t) {
       const server = await t.scripted((req, res) =>
-        req.path === '/api/auth/login-teacher'
+        req.path === apiPaths.login
           ? replyJson(res, { success: true, token: 'scripted', teacher: { id: 3, name: 'Sinov' } })
           : replyJson(res, { success: true, data: [] }),
       );

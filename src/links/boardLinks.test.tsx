@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { boardLinkToken } from '@/links/boardLink';
 import { BoardLinkInbox, PENDING_LINK_MS } from '@/links/boardLinkInbox';
 import type { TeacherProvider } from '@/providers/TeacherProvider';
+import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
@@ -65,7 +66,7 @@ describe('BoardLinkInbox', () => {
 
 // The whole app, opened by a board link at start or while it runs.
 describe('opening the app with a board link', () => {
-  const ACTIVATE_PATH = '/api/auth/activate-board-qr';
+  const ACTIVATE_PATH = apiPaths.activateBoard;
   let server: LocalServer;
   let urlListeners: ((event: { url: string }) => void)[];
   const openWith = (url: string) =>
@@ -76,7 +77,7 @@ describe('opening the app with a board link', () => {
   beforeEach(async () => {
     urlListeners = [];
     server = await startLocalServer((request, res: ServerResponse) => {
-      if (request.url === '/api/auth/login-teacher') {
+      if (request.url === apiPaths.login) {
         json(res, {
           success: true,
           token: 'login-token',

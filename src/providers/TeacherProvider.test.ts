@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { ScanRecord, TeacherProvider, directorFlagOf } from '@/providers/TeacherProvider';
+import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { getInt, getString, setInt, setString } from '@/storage/store';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
@@ -81,7 +82,12 @@ describe('login', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     [
       '"teacher" wins over "data"',
-      { success: true, token: 't1', teacher: { id: 5, name: 'T', subject: 'S' }, data: { id: 9, name: 'D' } },
+      {
+        success: true,
+        token: 't1',
+        teacher: { id: 5, name: 'T', subject: 'S' },
+        data: { id: 9, name: 'D' },
+      },
       { teacherId: 5, teacherName: 'T', teacherSubject: 'S', token: 't1' },
     ],
     [
@@ -133,7 +139,9 @@ describe('login', () => {
   });
 
   it('sends the phone and password to the provider server and stores the session in order', async () => {
-    reply = () => ({ body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } } });
+    reply = () => ({
+      body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } },
+    });
     const provider = await restoredProvider();
     const secureSet = jest.mocked(SecureStore.setItemAsync);
     secureSet.mockClear();
@@ -166,10 +174,17 @@ describe('login', () => {
   });
 
   it('survives a restart: the stored session signs in on the next start', async () => {
-    reply = () => ({ body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } } });
+    reply = () => ({
+      body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } },
+    });
     await (await restoredProvider()).login('pw', '+998901234567');
     const next = await restoredProvider('https://other.example');
-    expect(next.getSnapshot()).toMatchObject({ isLoggedIn: true, teacherId: 3, teacherName: 'N', serverUrl: server.url });
+    expect(next.getSnapshot()).toMatchObject({
+      isLoggedIn: true,
+      teacherId: 3,
+      teacherName: 'N',
+      serverUrl: server.url,
+    });
   });
 
   it('with an empty token, the next start stays signed out', async () => {
@@ -292,7 +307,9 @@ describe('saveSessionDuration', () => {
     const seen = countNotifications(provider);
     await expect(provider.saveSessionDuration(60)).resolves.toBe('saved');
     expect(await getInt(StoreKeys.sessionDuration)).toBe(60);
-    expect(JSON.parse(server.requests[0].body.toString())).toEqual({ session_duration_minutes: 60 });
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+      session_duration_minutes: 60,
+    });
     expect(seen.count).toBe(1);
   });
 
@@ -350,7 +367,9 @@ describe('changePassword', () => {
 
 describe('logout', () => {
   it('clears the session but keeps the server URL and the session length', async () => {
-    reply = () => ({ body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } } });
+    reply = () => ({
+      body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } },
+    });
     const provider = await restoredProvider();
     await provider.login('pw', '+998901234567');
     await setInt(StoreKeys.sessionDuration, 90);
@@ -564,7 +583,7 @@ describe('replies that arrive after the sign-out', () => {
   beforeEach(async () => {
     held = [];
     holdingServer = await startLocalServer((req, res) => {
-      if (req.url === '/api/auth/login-teacher') {
+      if (req.url === apiPaths.login) {
         json(res, {
           success: true,
           token: 'tok-new',

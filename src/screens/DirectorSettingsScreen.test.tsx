@@ -4,15 +4,21 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps } from '@/navigation';
 import type { TeacherProvider } from '@/providers/TeacherProvider';
+import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { getInt, setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
-import { json, startLocalServer, startSchoolServer, type LocalServer } from '@test/support/localServer';
+import {
+  json,
+  startLocalServer,
+  startSchoolServer,
+  type LocalServer,
+} from '@test/support/localServer';
 import { makeProvider, renderStack } from '@test/support/render';
 import { palette } from '@/theme/colors';
 
 const texts = strings.director;
-const SETTINGS_PATH = '/api/director/settings';
+const SETTINGS_PATH = apiPaths.directorSettings;
 const HOME = 'Bosh sahifa';
 const TWENTY_DIGITS = '12345678901234567890';
 const ACCEPTED = { success: true, message: 'Sozlamalar yangilandi' };

@@ -131,7 +131,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
   // Takes the text at the moment of the redraw, which may have been typed during a save.
   const redraw = () => setField((current) => ({ ...current, drawn: current.text }));
 
-  // loadCurrentDuration. It also redraws, so the stored length's chip is highlighted at once.
+  // The stored length (or the default) fills the field, drawn at once so its chip is lit.
   useEffect(() => {
     void (async () => {
       const stored = await getInt(StoreKeys.sessionDuration).catch(() => null);

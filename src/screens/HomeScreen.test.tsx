@@ -18,6 +18,7 @@ import {
   type FakeScannerController,
 } from '@test/support/fakeScannerController';
 import * as scanner from '@/scanner/scannerController';
+import { apiPaths } from '@/services/apiPaths';
 import { ApiService } from '@/services/apiService';
 import { StoreKeys, type StoreKey } from '@/storage/keys';
 import { getString, setInt, setString } from '@/storage/store';
@@ -31,8 +32,8 @@ let navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
 const routes = () =>
   (navigation.getRootState()?.routes ?? []).map(({ name, params }) => ({ name, params }));
 
-const ACTIVATE_PATH = '/api/auth/activate-board-qr';
-const LOGIN_PATH = '/api/auth/login-teacher';
+const ACTIVATE_PATH = apiPaths.activateBoard;
+const LOGIN_PATH = apiPaths.login;
 
 // Each test says how the server answers the activation; a held answer waits for the test.
 let answer: (res: ServerResponse) => void;

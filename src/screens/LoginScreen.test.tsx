@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { Animated, Text } from 'react-native';
 
 import { TeacherProvider } from '@/providers/TeacherProvider';
+import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { setString } from '@/storage/store';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
@@ -11,7 +12,7 @@ import { makeProvider, renderApp, renderStack } from '@test/support/render';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 
-const LOGIN_PATH = '/api/auth/login-teacher';
+const LOGIN_PATH = apiPaths.login;
 const okReply = {
   success: true,
   token: 'tok-1',

@@ -3,6 +3,7 @@ import { fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/r
 import type { TeacherProvider } from '@/providers/TeacherProvider';
 import { createFakeScannerController } from '@test/support/fakeScannerController';
 import * as scanner from '@/scanner/scannerController';
+import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
 import { makeProvider, renderStack, signedInProvider, type StackRoute } from '@test/support/render';
@@ -45,7 +46,7 @@ const HISTORY = [
 let server: LocalServer;
 beforeEach(async () => {
   server = await startLocalServer((request, res) =>
-    request.url === '/api/teacher/scan-history'
+    request.url === apiPaths.scanHistory
       ? json(res, { success: true, data: HISTORY.map((scan) => ({ ...scan, success: true })) })
       : json(res, { success: true }),
   );

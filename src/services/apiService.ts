@@ -2,6 +2,9 @@
 // so the same code runs on the phone, on the web and under Node. No operation ever throws:
 // every failure becomes the operation's fallback reply, and nothing is logged.
 
+import { apiPaths } from '@/services/apiPaths';
+import { strings } from '@/strings';
+
 /** Any JSON value. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -17,9 +20,7 @@ export type ReplyObserver = (status: number, reply: ReplyMap | null) => void;
 /** The limit for one whole reply: status, headers and body. */
 export const REQUEST_TIMEOUT_MS = 8000;
 
-const CANNOT_CONNECT = "Serverga ulanib bo'lmadi.";
-
-const failureReply = (): ReplyMap => ({ success: false, message: CANNOT_CONNECT });
+const failureReply = (): ReplyMap => ({ success: false, message: strings.api.cannotConnect });
 const historyFallback = (): ReplyMap => ({ success: false, data: [] });
 
 /** Whether a reply value counts as success: only the JSON boolean true does. */
@@ -176,7 +177,7 @@ export function loginTeacher(baseUrl: string, password: string, phone: string): 
   return send({
     baseUrl,
     method: 'POST',
-    path: '/api/auth/login-teacher',
+    path: apiPaths.login,
     body: { phone, password },
     fallback: failureReply,
   });
@@ -193,7 +194,7 @@ export function changePassword(
   return send({
     baseUrl,
     method: 'POST',
-    path: '/api/teacher/change-password',
+    path: apiPaths.changePassword,
     token,
     body: { current_password: currentPassword, new_password: newPassword },
     fallback: failureReply,
@@ -210,7 +211,7 @@ export function getScanHistory(
   return send({
     baseUrl,
     method: 'GET',
-    path: '/api/teacher/scan-history',
+    path: apiPaths.scanHistory,
     token,
     fallback: historyFallback,
     observe,
@@ -230,7 +231,7 @@ export function saveDirectorSettings(
   return send({
     baseUrl,
     method: 'POST',
-    path: '/api/director/settings',
+    path: apiPaths.directorSettings,
     token,
     body: { session_duration_minutes: minutes },
     fallback: failureReply,
@@ -249,7 +250,7 @@ export function activateBoardQr(
   return send({
     baseUrl,
     method: 'POST',
-    path: '/api/auth/activate-board-qr',
+    path: apiPaths.activateBoard,
     token,
     tokenOnlyWhenSet: true,
     body: { qr_token: qrToken, teacher_id: teacherId },

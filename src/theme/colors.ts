@@ -1,6 +1,8 @@
+import { seedColor } from '@/theme/seed';
+
 // The fixed colours that carry meaning, used by name. The Material scheme itself is in theme.ts.
 export const palette = {
-  primary: '#2563EB',
+  primary: seedColor,
   primaryDark: '#1E40AF',
   cyan: '#06B6D4',
   pageBackground: '#F8FAFC',

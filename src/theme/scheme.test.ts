@@ -2,11 +2,13 @@ import {
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
+  argbFromHex,
   hexFromArgb,
   type DynamicColor,
 } from '@material/material-color-utilities';
 
-import { schemeColors, seedColor } from '@/theme/scheme';
+import { schemeColors } from '@/theme/scheme';
+import { seedColor } from '@/theme/seed';
 import { paperTheme } from '@/theme/theme';
 
 const generated = () => {
@@ -19,7 +21,7 @@ const generated = () => {
 
 describe('the built-in colour scheme', () => {
   it('is the light tonal-spot scheme of the seed blue, role by role', () => {
-    expect(seedColor).toBe(0xff2563eb);
+    expect(argbFromHex(seedColor)).toBe(0xff2563eb);
     expect(schemeColors).toEqual(generated());
   });
 

@@ -1,6 +1,5 @@
 // Written by scripts/theme-scheme.mjs: the light tonal-spot Material 3 colours of the seed
-// blue 0xFF2563EB, computed at build time rather than at every start.
-export const seedColor = 0xff2563eb;
+// blue #2563EB (theme/seed.ts), computed at build time rather than at every start.
 
 /** The scheme colours by Material role, as #rrggbb. */
 export const schemeColors = {

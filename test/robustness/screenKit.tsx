@@ -7,14 +7,15 @@ import { Text } from 'react-native';
 import type { TeacherProvider } from '@/providers/TeacherProvider';
 import type { SchoolServer } from '@test/support/localServer';
 import { renderStack, type StackRoute } from '@test/support/render';
+import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
 export const PATHS = {
-  login: '/api/auth/login-teacher',
-  password: '/api/teacher/change-password',
-  history: '/api/teacher/scan-history',
-  director: '/api/director/settings',
-  activate: '/api/auth/activate-board-qr',
+  login: apiPaths.login,
+  password: apiPaths.changePassword,
+  history: apiPaths.scanHistory,
+  director: apiPaths.directorSettings,
+  activate: apiPaths.activateBoard,
 } as const;
 
 /** What the school answers every operation with unless a test says otherwise: success. */

@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import type { TeacherProvider } from '@/providers/TeacherProvider';
 import { report } from '@test/robustness/operations';
 import { grantCamera, openScanner, recordConsole, scanned } from '@test/robustness/screenKit';
+import { apiPaths } from '@/services/apiPaths';
 import { activateBoardQr } from '@/services/apiService';
 import { StoreKeys } from '@/storage/keys';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
@@ -25,13 +26,13 @@ const PHONE = '+998901234567';
 let server: LocalServer;
 beforeEach(async () => {
   server = await startLocalServer((req, res) => {
-    if (req.url === '/api/auth/login-teacher') {
+    if (req.url === apiPaths.login) {
       json(res, {
         success: true,
         token: TOKEN,
         teacher: { id: 7, name: 'Dilnoza', subject: 'Fizika' },
       });
-    } else if (req.url === '/api/teacher/scan-history') {
+    } else if (req.url === apiPaths.scanHistory) {
       json(res, { success: true, data: [{ student_name: 'Ali', status: 'success' }] });
     } else {
       json(res, { success: true, message: 'ok' });
@@ -91,11 +92,11 @@ describe('after a sign-in and a session of use', () => {
 
     expect(requestPlaces(TOKEN)).toEqual([]);
     expect(requestPlaces(PASSWORD)).toEqual([
-      '/api/auth/login-teacher: body',
-      '/api/teacher/change-password: body',
+      `${apiPaths.login}: body`,
+      `${apiPaths.changePassword}: body`,
     ]);
-    expect(requestPlaces(NEW_PASSWORD)).toEqual(['/api/teacher/change-password: body']);
-    const login = server.requests.find((r) => r.url === '/api/auth/login-teacher');
+    expect(requestPlaces(NEW_PASSWORD)).toEqual([`${apiPaths.changePassword}: body`]);
+    const login = server.requests.find((r) => r.url === apiPaths.login);
     expect(login?.headers.authorization).toBeUndefined();
   });
 
@@ -124,7 +125,7 @@ describe('after a sign-in and a session of use', () => {
     const deliver = await openScanner();
     await act(async () => deliver(scanned('board-7')));
     await waitFor(() => expect(screen.getByText('ok')).toBeTruthy());
-    const activation = server.requests.find((r) => r.url === '/api/auth/activate-board-qr');
+    const activation = server.requests.find((r) => r.url === apiPaths.activateBoard);
     expect(activation?.headers.authorization).toBe(`Bearer ${TOKEN}`);
 
     await fireEvent.press(screen.getByLabelText(strings.home.menu));

@@ -5,14 +5,15 @@ import { Button, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '@/navigation';
 import type { TeacherProvider } from '@/providers/TeacherProvider';
+import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { setString } from '@/storage/store';
 import { startSchoolServer, type SchoolServer } from '@test/support/localServer';
 import { makeProvider, renderStack } from '@test/support/render';
 import { strings } from '@/strings';
 
-export const HISTORY_PATH = '/api/teacher/scan-history';
-export const PASSWORD_PATH = '/api/teacher/change-password';
+export const HISTORY_PATH = apiPaths.scanHistory;
+export const PASSWORD_PATH = apiPaths.changePassword;
 
 /** The school's replies here: an empty history and a bare success for the password change. */
 export const SETTINGS_REPLIES: Record<string, unknown> = {
