@@ -12,6 +12,7 @@ import {
   SCHOOL_REPLIES,
 } from '@test/robustness/screenKit';
 import { StoreKeys } from '@/storage/keys';
+import { SIGNED_OUT_KEYS } from '@test/support/sessionKeys';
 import { getInt, getString, setString } from '@/storage/store';
 import { strings } from '@/strings';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
@@ -21,14 +22,6 @@ import { renderApp, renderStack, signedInProvider, type StackRoute } from '@test
 // the drawer does and the login screen says why. Other refusals leave the teacher where they are.
 
 const EXPIRED = { success: false, message: 'Sessiya muddati tugagan. Qaytadan kiring' };
-const SESSION_KEYS = [
-  StoreKeys.token,
-  StoreKeys.name,
-  StoreKeys.phone,
-  StoreKeys.subject,
-  StoreKeys.id,
-  StoreKeys.role,
-];
 
 // Each path answers with SCHOOL_REPLIES' success unless a test gives it a status and body.
 let answers: Record<string, { status: number; body: unknown }>;
@@ -123,7 +116,7 @@ describe.each(cases)('$name', (c) => {
     expect(routeNames()).toEqual(['Login']);
     expect(screen.queryByText(c.stillThere)).toBeNull();
     expect(provider.isLoggedIn).toBe(false);
-    for (const key of SESSION_KEYS) expect(await getString(key)).toBeNull();
+    for (const key of SIGNED_OUT_KEYS) expect(await getString(key)).toBeNull();
     // The stored length stays as it was: a save refused with 401 keeps nothing on the device.
     expect(await getInt(StoreKeys.sessionDuration)).toBe(90);
     expect(requestsTo(c.path)).toHaveLength(1);

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { ScanRecord, TeacherProvider, directorFlagOf } from '@/providers/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
+import { SIGNED_OUT_KEYS } from '@test/support/sessionKeys';
 import { getInt, getString, setInt, setString } from '@/storage/store';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
 
@@ -453,15 +454,6 @@ describe('the role from the sign-in reply', () => {
 });
 
 describe('a session the server has ended', () => {
-  const SESSION_KEYS = [
-    StoreKeys.token,
-    StoreKeys.name,
-    StoreKeys.phone,
-    StoreKeys.subject,
-    StoreKeys.id,
-    StoreKeys.role,
-  ];
-
   async function signedIn() {
     await setString(StoreKeys.token, 'tok');
     await setString(StoreKeys.name, 'Aziza');
@@ -486,7 +478,7 @@ describe('a session the server has ended', () => {
       scanHistory: [],
       serverUrl: server.url,
     });
-    for (const key of SESSION_KEYS) expect(await getString(key)).toBeNull();
+    for (const key of SIGNED_OUT_KEYS) expect(await getString(key)).toBeNull();
     expect(await getString(StoreKeys.serverUrl)).toBe(server.url);
     expect(await getInt(StoreKeys.sessionDuration)).toBe(90);
     expect(ended.count).toBe(1);

@@ -20,7 +20,8 @@ import {
 import * as scanner from '@/scanner/scannerController';
 import { apiPaths } from '@/services/apiPaths';
 import { ApiService } from '@/services/apiService';
-import { StoreKeys, type StoreKey } from '@/storage/keys';
+import { StoreKeys } from '@/storage/keys';
+import { SIGNED_OUT_KEYS } from '@test/support/sessionKeys';
 import { getString, setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
@@ -263,15 +264,6 @@ describe('HomeScreen', () => {
   });
 
   describe('sign-out', () => {
-    const sessionKeys: StoreKey[] = [
-      StoreKeys.token,
-      StoreKeys.name,
-      StoreKeys.phone,
-      StoreKeys.subject,
-      StoreKeys.id,
-      StoreKeys.role,
-    ];
-
     async function signOut(provider: TeacherProvider) {
       const logout = jest.spyOn(provider, 'logout');
       await openDrawer();
@@ -292,7 +284,7 @@ describe('HomeScreen', () => {
       expect(screen.queryByText(strings.home.welcome)).toBeNull();
       expect(routes()).toHaveLength(1);
       expect(navigation.canGoBack()).toBe(false);
-      for (const key of sessionKeys) expect(await getString(key)).toBeNull();
+      for (const key of SIGNED_OUT_KEYS) expect(await getString(key)).toBeNull();
       expect(await getString(StoreKeys.serverUrl)).toBe(server.url);
       expect(await getString(StoreKeys.sessionDuration)).toBe('90');
     });
@@ -309,7 +301,7 @@ describe('HomeScreen', () => {
       expect(routes()).toEqual([{ name: 'Login', params: undefined }]);
       expect(await screen.findByText(strings.login.title)).toBeOnTheScreen();
       expect(screen.queryByText(strings.home.welcome)).toBeNull();
-      for (const key of sessionKeys) expect(await getString(key)).toBeNull();
+      for (const key of SIGNED_OUT_KEYS) expect(await getString(key)).toBeNull();
     });
   });
 });
