@@ -1,6 +1,6 @@
 // Accessibility checks run on the page as it stands: axe-core's WCAG 2.1 A/AA rules and a walk
 // of the keyboard's Tab order.
-import type { Page } from 'playwright-core';
+import { test, type Page } from '@playwright/test';
 
 import { ScenarioFailure } from './harness';
 
@@ -14,8 +14,8 @@ export interface ContrastFinding {
   ratio: number;
 }
 
-/** Contrast findings of every check, for the run's summary: they come from the design's colours. */
-export const contrastFindings = new Map<string, ContrastFinding>();
+/** The annotation that carries a contrast finding to the run's summary (e2e/contrastReporter.ts). */
+export const CONTRAST_ANNOTATION = 'contrast';
 
 /** Runs axe on the page; fails on any violation other than colour contrast, which it collects. */
 export async function axeCheck(page: Page, state: string): Promise<void> {
@@ -41,13 +41,17 @@ export async function axeCheck(page: Page, state: string): Promise<void> {
   const other = violations.filter((v) => v.id !== 'color-contrast');
   for (const v of violations.filter((x) => x.id === 'color-contrast')) {
     for (const node of v.nodes) {
-      const finding = {
+      const finding: ContrastFinding = {
         text: node.text.trim().slice(0, 40),
         foreground: node.data?.fgColor ?? '?',
         background: node.data?.bgColor ?? '?',
         ratio: node.data?.contrastRatio ?? 0,
       };
-      contrastFindings.set(`${finding.foreground} on ${finding.background}`, finding);
+      const annotation = { type: CONTRAST_ANNOTATION, description: JSON.stringify(finding) };
+      const { annotations } = test.info();
+      if (!annotations.some((a) => a.description === annotation.description)) {
+        annotations.push(annotation);
+      }
     }
   }
   if (other.length > 0) {

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import type { SchoolServer } from '../server/app';
 import type { DemoAccount } from '../server/config';
@@ -25,13 +25,6 @@ export interface Run {
   shot(label: string): Promise<void>;
   /** The app's stored values, as the browser keeps them. */
   stored(key: string): Promise<string | null>;
-}
-
-export interface Scenario {
-  name: string;
-  /** The text the fake camera shows as a QR code; such a scenario gets a browser of its own. */
-  camera?: (demo: SchoolServer) => string;
-  run(t: Run): Promise<void>;
 }
 
 export interface ScriptedRequest {

@@ -1,5 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
@@ -13,14 +21,18 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
   }
 }
 
-function bundleText(dir: string): string {
+const bundleFiles = (dir: string): string[] => {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  if (!existsSync(jsDir)) return '';
+  if (!existsSync(jsDir)) return [];
   return readdirSync(jsDir)
     .filter((name) => name.endsWith('.js'))
-    .map((name) => readFileSync(join(jsDir, name), 'utf8'))
+    .map((name) => join(jsDir, name));
+};
+
+const bundleText = (dir: string): string =>
+  bundleFiles(dir)
+    .map((file) => readFileSync(file, 'utf8'))
     .join('\n');
-}
 
 /**
  * The web export with `serverUrl` baked in, in `outDir`. Metro gets a cache folder of its own
@@ -53,4 +65,22 @@ export function buildWeb(serverUrl: string, outDir: string, reuse: boolean): voi
     throw new Error(`the web export in ${outDir} does not carry ${serverUrl}`);
   }
   writeFileSync(stamp, serverUrl);
+}
+
+/**
+ * A copy of the export in `outDir`, made for `serverUrl` instead of the one it was built for: the
+ * address is the only thing that differs between two builds, so the workers of a parallel run
+ * each get their own demo server port without an export each.
+ */
+export function readdressWeb(builtDir: string, serverUrl: string, outDir: string): void {
+  const builtFor = readFileSync(join(builtDir, '.server-url'), 'utf8');
+  rmSync(outDir, { recursive: true, force: true });
+  cpSync(builtDir, outDir, { recursive: true });
+  for (const file of bundleFiles(outDir)) {
+    writeFileSync(file, readFileSync(file, 'utf8').replaceAll(builtFor, serverUrl));
+  }
+  if (!bundleText(outDir).includes(serverUrl) || bundleText(outDir).includes(builtFor)) {
+    throw new Error(`the copy of ${builtDir} in ${outDir} is not readdressed to ${serverUrl}`);
+  }
+  writeFileSync(join(outDir, '.server-url'), serverUrl);
 }

@@ -4,7 +4,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { strings } from '@/strings';
 
-import { check, until, visible, type Run, type Scenario } from '../harness';
+import { check, until, visible, type Run } from '../harness';
+import { test } from '../fixtures';
 import {
   apart,
   everythingNamed,
@@ -229,9 +230,10 @@ async function passwordTab(t: Run): Promise<void> {
   await t.shot('password-end');
 }
 
-export const phoneSizeScenarios: Scenario[] = SIZES.map((size) => ({
-  name: `phone ${size.width}x${size.height}: every screen whole, nothing drawn over`,
-  async run(t) {
+for (const size of SIZES) {
+  test(`phone ${size.width}x${size.height}: every screen whole, nothing drawn over`, async ({
+    t,
+  }) => {
     await t.page.setViewportSize(size);
     await loginScreen(t);
     await signedIn(t);
@@ -243,5 +245,5 @@ export const phoneSizeScenarios: Scenario[] = SIZES.map((size) => ({
     await signedIn(t, 'director');
     await drawer(t);
     await directorScreen(t);
-  },
-}));
+  });
+}
