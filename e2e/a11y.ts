@@ -42,7 +42,7 @@ export async function axeCheck(page: Page, state: string): Promise<void> {
   for (const v of violations.filter((x) => x.id === 'color-contrast')) {
     for (const node of v.nodes) {
       const finding: ContrastFinding = {
-        text: node.text.trim().slice(0, 40),
+        text: node.text.replace(/\s+/g, ' ').trim().slice(0, 40),
         foreground: node.data?.fgColor ?? '?',
         background: node.data?.bgColor ?? '?',
         ratio: node.data?.contrastRatio ?? 0,

@@ -1,6 +1,6 @@
 // Checks of what a teacher sees on a small phone: texts that are whole, and controls that are not
 // drawn over one another.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
 import { check } from './harness';
 

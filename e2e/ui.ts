@@ -1,5 +1,5 @@
 // What a teacher does over and over, in the app's own words.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { strings } from '@/strings';
 

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';

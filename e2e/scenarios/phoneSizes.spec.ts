@@ -1,6 +1,6 @@
 // Every screen on the common small phones: nothing a teacher must read is cut, nothing is drawn
 // over anything else, and a tap lands where it is aimed.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
 import { strings } from '@/strings';
 

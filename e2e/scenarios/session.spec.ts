@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { messages } from '../../server/messages';
 import { apiPaths } from '@/services/apiPaths';
