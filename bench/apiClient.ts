@@ -1,8 +1,9 @@
 import { apiPaths } from '@/services/apiPaths';
 import { activateBoardQr } from '@/services/apiService';
 
+import { json, startLocalServer } from '../test/support/localServer';
 import { stubDeviceStores } from './nodeStubs';
-import { historyReply, startApiServer } from './servers';
+import { historyReply } from './servers';
 import { summarise, type Summary } from './stats';
 
 export interface ApiClientResult {
@@ -32,9 +33,9 @@ async function timed(task: () => Promise<void>): Promise<number> {
 
 /** ApiService.activateBoardQr against the same POST made with bare fetch, over loopback. */
 export async function measureApiClient(requests: number, rounds: number): Promise<ApiClientResult> {
-  const server = await startApiServer('http://127.0.0.1', () => ({
-    body: JSON.stringify({ success: true, message: 'ok' }),
-  }));
+  const server = await startLocalServer((_, res) => json(res, { success: true, message: 'ok' }), {
+    allowOrigin: 'http://127.0.0.1',
+  });
   const url = `${server.url}${apiPaths.activateBoard}`;
   const viaApi = async (n: number) => {
     for (let i = 0; i < n; i++) {

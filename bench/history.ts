@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
+import { jsonText, startLocalServer } from '../test/support/localServer';
 import {
   heapUsed,
   phoneContext,
@@ -10,7 +11,7 @@ import {
   whenLabelVisible,
   whenTextVisible,
 } from './browser';
-import { historyReply, startApiServer, studentName } from './servers';
+import { historyReply, studentName } from './servers';
 import { summarise, type Summary } from './stats';
 
 export interface HistoryResult {
@@ -129,7 +130,10 @@ export async function measureHistory(
   const servers = await Promise.all(
     counts.map(async (count) => {
       const body = historyReply(count);
-      return { count, body, server: await startApiServer(origin, () => ({ body })) };
+      const server = await startLocalServer((_, res) => jsonText(res, body), {
+        allowOrigin: origin,
+      });
+      return { count, body, server };
     }),
   );
   try {

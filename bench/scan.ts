@@ -5,9 +5,9 @@ import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
 import { qrVideo } from '../e2e/fakeCamera';
+import { json, startLocalServer } from '../test/support/localServer';
 import { launch, phoneContext, signedInSession, whenTextVisible } from './browser';
 import { WORK } from './build';
-import { startApiServer } from './servers';
 import { summarise, type Summary } from './stats';
 
 const QR_TOKEN = 'BENCH-QR-42';
@@ -124,9 +124,10 @@ export async function measureScan(appUrl: string, runs: number): Promise<ScanRes
   const video = join(WORK, 'tmp', 'board-qr.y4m');
   writeFileSync(video, qrVideo(QR_TEXT));
   const browser = await launch(video);
-  const server = await startApiServer(new URL(appUrl).origin, () => ({
-    body: JSON.stringify({ success: true, message: REPLY_MESSAGE }),
-  }));
+  const server = await startLocalServer(
+    (_, res) => json(res, { success: true, message: REPLY_MESSAGE }),
+    { allowOrigin: new URL(appUrl).origin },
+  );
   const cold: ScanPhases[] = [];
   const warm: ScanPhases[] = [];
   let wasmBeforeHome = false;
@@ -170,7 +171,9 @@ export async function measureScan(appUrl: string, runs: number): Promise<ScanRes
             origin: performance.timeOrigin,
           }));
           list.push(phasesOf(marks, got.at));
-          tokensSent.push(String((JSON.parse(got.body) as { qr_token?: unknown }).qr_token));
+          tokensSent.push(
+            String((JSON.parse(got.body.toString('utf8')) as { qr_token?: unknown }).qr_token),
+          );
         }
         const wasm = requests.find((url) => url.endsWith('.wasm'));
         if (!wasm) wasmAfterOpen = false;

@@ -1,9 +1,13 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import type { SchoolServer } from '../server/app';
 import type { DemoAccount } from '../server/config';
+import {
+  json,
+  startLocalServer,
+  type Handler,
+  type LocalServer,
+} from '../test/support/localServer';
 
 /** What a scenario gets: a phone-sized page, the demo server behind it, and helpers. */
 export interface Run {
@@ -27,65 +31,16 @@ export interface Run {
   stored(key: string): Promise<string | null>;
 }
 
-export interface ScriptedRequest {
-  method: string;
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-export type ScriptedHandler = (request: ScriptedRequest, response: ServerResponse) => void;
-
-export interface Scripted {
-  url: string;
-  requests: ScriptedRequest[];
-  close(): Promise<void>;
-}
+export type ScriptedHandler = Handler;
+export type Scripted = LocalServer;
 
 /** A scripted school server on 127.0.0.1 that lets the web app's origin in. */
-export async function startScripted(origin: string, handler: ScriptedHandler): Promise<Scripted> {
-  const requests: ScriptedRequest[] = [];
-  const server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST',
-        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-      });
-      res.end();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const request = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      requests.push(request);
-      handler(request, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+export function startScripted(origin: string, handler: ScriptedHandler): Promise<Scripted> {
+  return startLocalServer(handler, { allowOrigin: origin });
 }
 
 /** Answers with a JSON value. */
-export function replyJson(response: ServerResponse, value: unknown, status = 200): void {
-  response.writeHead(status, { 'Content-Type': 'application/json' });
-  response.end(JSON.stringify(value));
-}
+export const replyJson = json;
 
 export class ScenarioFailure extends Error {}
 

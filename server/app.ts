@@ -13,6 +13,7 @@ import {
   schoolClock,
 } from './boardPage';
 import { normalizePhone, type ServerConfig } from './config';
+import { PREFLIGHT_HEADERS } from './cors';
 import { SchoolDatabase, type TeacherRow } from './database';
 import { messages } from './messages';
 import {
@@ -414,11 +415,7 @@ export async function startSchoolServer(
 
     if (req.method === 'OPTIONS') {
       if (!corsAllowed) return sendJson(res, fail(403, messages.notFound));
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST',
-        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-        'Access-Control-Max-Age': '600',
-      });
+      res.writeHead(204, PREFLIGHT_HEADERS);
       res.end();
       return 204;
     }

@@ -10,7 +10,7 @@ import {
 } from '@test/support/fakeScannerController';
 import * as scanner from '@/scanner/scannerController';
 import { strings } from '@/strings';
-import { json, startLocalServer } from '@test/support/localServer';
+import { json, localServers } from '@test/support/localServer';
 import { makeProvider, renderStack, signedInProvider, type StackRoute } from '@test/support/render';
 
 // What TalkBack reads: names, roles and states, and what it passes by.
@@ -146,6 +146,7 @@ describe('home drawer', () => {
 });
 
 describe('scanner', () => {
+  const servers = localServers();
   const liveText = () =>
     nodes(screen.toJSON() as Node | Node[] | null)
       .filter((n) => n.props.accessibilityLiveRegion === 'polite' && n.type === 'Text')
@@ -154,7 +155,7 @@ describe('scanner', () => {
   it('says, through one polite region, that the camera is open, then that the code is sent', async () => {
     // The board's answer waits until the test has heard "sending".
     const held: ServerResponse[] = [];
-    const server = await startLocalServer((_, res) => held.push(res));
+    const server = await servers.start((_, res) => held.push(res));
     await show({ name: 'Home' }, await signedInProvider(server.url));
     expect(liveText()).toEqual(['']);
     await fireEvent.press(screen.getByRole('button', { name: strings.activation.open }));
@@ -167,6 +168,5 @@ describe('scanner', () => {
     await waitFor(() => expect(screen.getByRole('alert')).toBeOnTheScreen());
     // The result box speaks for itself; the region falls quiet.
     expect(liveText()).toEqual(['']);
-    await server.close();
   });
 });

@@ -77,7 +77,7 @@ test('a server that answers with an error page gives the cannot-connect message'
   await typeSignIn(t.page, '901234567', t.teacher.password);
   await visible(t.page.getByText(strings.api.cannotConnect, exact));
   checkEqual(
-    JSON.parse(server.requests[0]?.body ?? 'null'),
+    JSON.parse(server.requests[0]?.body.toString('utf8') ?? 'null'),
     { phone: '+998901234567', password: t.teacher.password },
     'the sign-in body',
   );

@@ -8,12 +8,7 @@ import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { getInt, setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
-import {
-  json,
-  startLocalServer,
-  startSchoolServer,
-  type LocalServer,
-} from '@test/support/localServer';
+import { json, localServers, startLocalServer, type LocalServer } from '@test/support/localServer';
 import { makeProvider, renderStack } from '@test/support/render';
 import { palette } from '@/theme/colors';
 
@@ -100,19 +95,15 @@ function resetterOf<F extends (...args: never[]) => unknown>(fn: F): () => void 
 }
 const resetStorage = [resetterOf(AsyncStorage.getItem), resetterOf(AsyncStorage.setItem)];
 
-let servers: LocalServer[] = [];
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
   for (const reset of resetStorage) reset();
-  await Promise.all(servers.map((server) => server.close()));
-  servers = [];
 });
+// Registered after the hook above, so the servers close once the mocks are back.
+const servers = localServers();
 
-async function serverReplying(reply: object): Promise<LocalServer> {
-  const server = await startLocalServer((_, response) => json(response, reply));
-  servers.push(server);
-  return server;
-}
+const serverReplying = (reply: object): Promise<LocalServer> =>
+  servers.start((_, response) => json(response, reply));
 
 // A port that nothing listens on any more.
 async function unreachableUrl(): Promise<string> {
@@ -123,9 +114,8 @@ async function unreachableUrl(): Promise<string> {
 
 /** A server that holds each reply until `release` is called. */
 async function heldServer(reply: object) {
-  const server = await startSchoolServer({ [SETTINGS_PATH]: reply });
+  const server = await servers.startSchool({ [SETTINGS_PATH]: reply });
   server.hold();
-  servers.push(server);
   const release = async () => {
     await waitFor(() => expect(server.heldCount()).toBeGreaterThan(0));
     await act(async () => server.release());
@@ -307,8 +297,7 @@ describe('DirectorSettingsScreen', () => {
     ])(
       'when the server answers 403 %s: says only the director may, keeps nothing on the device',
       async (_, body) => {
-        const server = await startLocalServer((__, response) => json(response, body, 403));
-        servers.push(server);
+        const server = await servers.start((__, response) => json(response, body, 403));
         await setInt(StoreKeys.sessionDuration, 90);
         await renderOverHome(await makeProvider(server.url));
         await openScreen('90');

@@ -6,22 +6,13 @@ import {
   type ReplyMap,
   type ReplyObserver,
 } from '@/services/apiService';
-import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { json, localServers, type Handler } from '@test/support/localServer';
 
 // The observer that the calls made with the session token take: told of the reply's status, while
 // the caller gets the same reply map as without it.
 
-let server: LocalServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-type Respond = Parameters<typeof startLocalServer>[0];
-async function serve(respond: Respond) {
-  server = await startLocalServer(respond);
-  return server.url;
-}
+const servers = localServers();
+const serve = async (respond: Handler) => (await servers.start(respond)).url;
 
 function recorder() {
   const seen: [number, ReplyMap | null][] = [];
@@ -68,11 +59,10 @@ it.each([200, 403, 409, 500])('tells other statuses as they are: %i', async (sta
 });
 
 it('tells nothing when no reply came', async () => {
-  const closed = await serve(() => {});
-  await server?.close();
-  server = undefined;
+  const closed = await servers.start(() => {});
+  await closed.close();
   const { seen, observe } = recorder();
-  await expect(saveDirectorSettings(closed, 60, 't', observe)).resolves.toMatchObject({
+  await expect(saveDirectorSettings(closed.url, 60, 't', observe)).resolves.toMatchObject({
     success: false,
   });
   expect(seen).toEqual([]);

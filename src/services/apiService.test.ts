@@ -15,21 +15,12 @@ import {
   type ReplyMap,
 } from '@/services/apiService';
 import { timed } from '@test/robustness/operations';
-import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { json, localServers, type Handler } from '@test/support/localServer';
 
 const CANNOT_CONNECT = { success: false, message: "Serverga ulanib bo'lmadi." };
 
-let server: LocalServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-type Respond = Parameters<typeof startLocalServer>[0];
-async function serve(respond: Respond) {
-  server = await startLocalServer(respond);
-  return server;
-}
+// Each test's servers close after it.
+const { start: serve } = localServers();
 
 const headerNames = (raw: string[]) =>
   raw.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
@@ -137,13 +128,13 @@ describe('replies', () => {
     await expect(loginTeacher(url, 'p', '+998')).resolves.toEqual(reply);
   });
 
-  const raw = (status: number, headers: Record<string, string>, body: Buffer | string): Respond =>
+  const raw = (status: number, headers: Record<string, string>, body: Buffer | string): Handler =>
     (_, res) => {
       res.writeHead(status, headers);
       res.end(body);
     };
 
-  it.each<[string, Respond]>([
+  it.each<[string, Handler]>([
     ['an empty body', raw(200, { 'Content-Type': 'application/json' }, '')],
     ['an HTML page', raw(200, { 'Content-Type': 'text/html' }, '<html><body>OK</body></html>')],
     ['an HTML 500 page', raw(500, { 'Content-Type': 'text/html' }, '<h1>Server Error</h1>')],
@@ -261,7 +252,7 @@ describe('replies', () => {
   });
 
   // A timer left behind would keep a finished request's abort pending for 8 seconds.
-  it.each<[string, Respond]>([
+  it.each<[string, Handler]>([
     ['a JSON reply', (_, res) => json(res, { success: true })],
     ['a reply that is not JSON', raw(200, { 'Content-Type': 'text/html' }, '<h1>OK</h1>')],
     ['a dropped connection', (_, res) => res.socket?.destroy()],
