@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import type { SchoolServer } from '../server/app';
 import type { DemoAccount } from '../server/config';
@@ -44,27 +44,29 @@ export const replyJson = json;
 
 export class ScenarioFailure extends Error {}
 
+// The runner's own assertions, with the waiting time the scenarios were written for; they work
+// outside a test too (npm run test:start).
+const expectSoon = expect.configure({ timeout: 10_000 });
+
 /** Fails the scenario unless `condition` holds. */
 export function check(condition: boolean, message: string): asserts condition {
-  if (!condition) throw new ScenarioFailure(message);
+  expect(condition, message).toBe(true);
 }
 
-/** Fails unless the two values are deeply equal (compared as JSON). */
+/** Fails unless the two values are deeply equal. */
 export function checkEqual(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  check(a === e, `${what}: expected ${e}, got ${a}`);
+  expect(actual, what).toEqual(expected);
 }
 
 /** Waits until the locator's first match is visible. */
 export async function visible(locator: Locator, timeout?: number): Promise<Locator> {
-  await locator.first().waitFor({ state: 'visible', timeout });
+  await expectSoon(locator.first()).toBeVisible({ timeout });
   return locator.first();
 }
 
 /** Waits until nothing of the locator is visible. */
 export async function gone(locator: Locator, timeout?: number): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
+  await expectSoon(locator.first()).toBeHidden({ timeout });
 }
 
 /** Polls `condition` until it holds; fails naming `what` after `timeout` ms. */
@@ -73,11 +75,9 @@ export async function until(
   what: string,
   timeout = 10_000,
 ): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new ScenarioFailure(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await expect
+    .poll(condition, { message: `timed out waiting for ${what}`, timeout, intervals: [50] })
+    .toBe(true);
 }
 
 /** How many of the locator's matches lie wholly inside the viewport. */
