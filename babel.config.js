@@ -2,5 +2,10 @@
 // React Native's Flow-typed setup files.
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: ['babel-preset-expo'],
+    // Paper's own rewrite of `import { X } from 'react-native-paper'` to X's module: without it
+    // the package index evaluates all of Paper's components at start-up.
+    plugins: ['react-native-paper/babel'],
+  };
 };

@@ -59,12 +59,32 @@ describe('restoring the stored session', () => {
   ])('stays signed out with %s and uses the build-time URL', async (_, token) => {
     if (token !== undefined) await setString(StoreKeys.token, token);
     const provider = new TeacherProvider({ defaultServerUrl: 'https://build.example' });
+    const before = provider.getSnapshot();
     const seen = countNotifications(provider);
     await provider.restored;
     expect(provider.isLoggedIn).toBe(false);
     expect(provider.serverUrl).toBe('https://build.example');
     expect(provider.teacherId).toBe(0);
-    expect(seen.count).toBe(1);
+    // Nothing changed, so nothing is drawn again: the same snapshot, and no notice.
+    expect(provider.getSnapshot()).toBe(before);
+    expect(seen.count).toBe(0);
+  });
+
+  it('tells its listeners once of a restored session, and of stored fields without a token', async () => {
+    await setString(StoreKeys.name, 'Aziza');
+    const unsigned = new TeacherProvider({ defaultServerUrl: server.url });
+    const seenUnsigned = countNotifications(unsigned);
+    await unsigned.restored;
+    expect(unsigned.isLoggedIn).toBe(false);
+    expect(unsigned.teacherName).toBe('Aziza');
+    expect(seenUnsigned.count).toBe(1);
+
+    await setString(StoreKeys.token, 'tok');
+    const signed = new TeacherProvider({ defaultServerUrl: server.url });
+    const seenSigned = countNotifications(signed);
+    await signed.restored;
+    expect(signed.isLoggedIn).toBe(true);
+    expect(seenSigned.count).toBe(1);
   });
 
   it('keeps the token in the secure store only', async () => {

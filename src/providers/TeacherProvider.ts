@@ -221,7 +221,7 @@ export class TeacherProvider {
       store.getString(StoreKeys.role),
     ]);
     this.session += 1;
-    this.set({
+    const stored: Partial<TeacherState> = {
       token: token ?? '',
       teacherName: name ?? '',
       teacherPhone: phone ?? '',
@@ -229,8 +229,13 @@ export class TeacherProvider {
       teacherId: id ?? 0,
       isDirector: directorFlagOfStored(role),
       serverUrl: serverUrl ?? this.defaultServerUrl,
-    });
-    if (this.state.token !== '') this.set({ isLoggedIn: true });
+      ...(token ? { isLoggedIn: true } : {}),
+    };
+    // Nothing new, as on a first start: the same snapshot and no notice, so the sign-in screen
+    // is not drawn a second time while it fades in.
+    const fields = Object.keys(stored) as (keyof TeacherState)[];
+    if (fields.every((field) => stored[field] === this.state[field])) return;
+    this.set(stored);
     this.notify();
   }
 

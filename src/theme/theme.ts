@@ -2,8 +2,10 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+// Paper's DefaultTheme is its MD3 light theme; only that name maps to one module for the import
+// rewrite of babel.config.js (MD3LightTheme would bring in the whole package).
 import {
-  MD3LightTheme,
+  DefaultTheme as MD3LightTheme,
   adaptNavigationTheme,
   configureFonts,
   type MD3Theme,
