@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-
 import { messages } from '../../server/messages';
 import { strings } from '@/strings';
 
@@ -33,9 +31,7 @@ test('the board link in a browser without the app says how to open or install it
     await t.page.setViewportSize({ width, height });
     await t.page.goto(t.demo.boardQrLink(1));
     await visible(t.page.getByText("Ilova o'rnatilmagan bo'lsa"));
-    await t.page.screenshot({
-      path: join(__dirname, '..', 'screenshots', `board-link-landing-${width}x${height}.png`),
-    });
+    await t.shot(`landing ${width}x${height}`);
     const extent = await t.page.evaluate(() => document.documentElement.scrollWidth);
     checkEqual(extent, width, `the landing page's width at ${width}x${height}`);
   }

@@ -1,10 +1,6 @@
-import { join } from 'node:path';
-
 import { check, checkEqual, onScreen, visible } from '../harness';
 import { test } from '../fixtures';
 import { apiPaths } from '@/services/apiPaths';
-
-const SHOTS = join(__dirname, '..', 'screenshots');
 
 // Phones upright and on their side, a laptop, a classroom board.
 const SCREENS = [
@@ -58,7 +54,10 @@ test("the board page fits every screen, its QR as large as the room allows, the 
       await page.goto(t.demo.boardPageUrl(1));
       const line = await visible(page.getByText(`Faol seans: Aziz Karimov, ${until} gacha`));
       const size = `${screen.width}x${screen.height}`;
-      await page.screenshot({ path: join(SHOTS, `board-page-${size}.png`) });
+      await test.info().attach(`board page ${size}`, {
+        body: await page.screenshot(),
+        contentType: 'image/png',
+      });
       const texts = page.locator('h1, p, #session');
       checkEqual(await onScreen(texts), await texts.count(), `texts wholly on screen at ${size}`);
       check((await onScreen(line)) === 1, `the session line on screen at ${size}`);
