@@ -11,7 +11,7 @@ import { qrVideo } from './fakeCamera';
 import { startScripted, type Run, type Scripted } from './harness';
 import { serveStatic } from './staticServer';
 import { readdressWeb } from './webBuild';
-import { schoolUrl, webExportDir } from './webExport';
+import { schoolUrl, webExportDir, workerPort } from './webExport';
 
 /** The text a test's fake camera shows as a QR code, made from its demo server. */
 export interface CameraOption {
@@ -62,17 +62,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   schoolPort: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      await use(Number(new URL(schoolUrl(0)).port) + workerInfo.parallelIndex);
+      await use(workerPort(workerInfo.parallelIndex));
     },
     { scope: 'worker' },
   ],
 
   webUrl: [
-    async ({ schoolPort }, use, workerInfo) => {
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const worker = workerInfo.parallelIndex;
       let dir = webExportDir();
-      if (workerInfo.parallelIndex > 0) {
-        const copy = `${dir}-${schoolPort}`;
-        readdressWeb(dir, `http://127.0.0.1:${schoolPort}`, copy);
+      if (worker > 0) {
+        const copy = `${dir}-${workerPort(worker)}`;
+        readdressWeb(dir, schoolUrl(worker), copy);
         dir = copy;
       }
       const web = await serveStatic(dir);
