@@ -38,22 +38,28 @@ const row = (what: string, app: string, baseline: string, r = Number.NaN): Row =
 });
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
 
+/** One figure per package (bytes, modules), summed over a build's files. */
+function sumByPackage(
+  dist: string,
+  files: { file: string }[],
+  perFile: (path: string) => Map<string, number>,
+): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const file of files) {
+    for (const [name, value] of perFile(join(dist, file.file))) {
+      sums.set(name, (sums.get(name) ?? 0) + value);
+    }
+  }
+  return sums;
+}
+
 function bundleReport() {
   const app = jsFiles(APP_DIST);
   const baseline = jsFiles(BASELINE_DIST);
   const wasmPath = join(APP_DIST, 'zxing_reader.wasm');
   const wasm = existsSync(wasmPath) ? sizeOf(wasmPath, APP_DIST) : null;
-  const byPackage = (files: typeof app, dist: string) => {
-    const merged = new Map<string, number>();
-    for (const file of files) {
-      for (const [name, chars] of bytesByPackage(join(dist, file.file))) {
-        merged.set(name, (merged.get(name) ?? 0) + chars);
-      }
-    }
-    return merged;
-  };
-  const appPackages = byPackage(app, APP_DIST);
-  const basePackages = byPackage(baseline, BASELINE_DIST);
+  const appPackages = sumByPackage(APP_DIST, app, bytesByPackage);
+  const basePackages = sumByPackage(BASELINE_DIST, baseline, bytesByPackage);
   const extra = [...appPackages]
     .map(([name, chars]) => ({ name, app: chars, baseline: basePackages.get(name) ?? 0 }))
     .map((p) => ({ ...p, extra: p.app - p.baseline }))
@@ -65,17 +71,8 @@ function bundleReport() {
 function androidReport() {
   const app = hermesFiles(APP_ANDROID);
   const baseline = hermesFiles(BASELINE_ANDROID);
-  const modules = (dist: string, files: typeof app) => {
-    const merged = new Map<string, number>();
-    for (const file of files) {
-      for (const [name, count] of modulesByPackage(join(dist, file.file))) {
-        merged.set(name, (merged.get(name) ?? 0) + count);
-      }
-    }
-    return merged;
-  };
-  const appModules = modules(APP_ANDROID, app);
-  const baseModules = modules(BASELINE_ANDROID, baseline);
+  const appModules = sumByPackage(APP_ANDROID, app, modulesByPackage);
+  const baseModules = sumByPackage(BASELINE_ANDROID, baseline, modulesByPackage);
   const count = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
   const extra = [...appModules]
     .map(([name, n]) => ({ name, app: n, baseline: baseModules.get(name) ?? 0 }))
