@@ -1,4 +1,10 @@
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { parseIsoDateTime, type DateTimeValue } from '@/dateTime';
 import {
@@ -400,7 +406,8 @@ export function TeacherProviderHost({
 /** The shared TeacherProvider, without following its changes. */
 export function useTeacherProvider(): TeacherProvider {
   const provider = useContext(TeacherContext);
-  if (provider === null) throw new Error('useTeacherProvider must be used inside TeacherProviderHost');
+  if (provider === null)
+    throw new Error('useTeacherProvider must be used inside TeacherProviderHost');
   return provider;
 }
 

@@ -25,7 +25,10 @@ function attachView(controller: ScannerController) {
 }
 
 async function runningController(now = () => 0) {
-  const controller = createScannerController({ requestPermission: async () => 'granted' as const, now });
+  const controller = createScannerController({
+    requestPermission: async () => 'granted' as const,
+    now,
+  });
   controller.start();
   await flush();
   expect(controller.getStatus()).toBe('running');

@@ -128,7 +128,8 @@ describe('replies', () => {
     await expect(loginTeacher(url, 'p', '+998')).resolves.toEqual(reply);
   });
 
-  const raw = (status: number, headers: Record<string, string>, body: Buffer | string): Handler =>
+  const raw =
+    (status: number, headers: Record<string, string>, body: Buffer | string): Handler =>
     (_, res) => {
       res.writeHead(status, headers);
       res.end(body);
@@ -143,11 +144,36 @@ describe('replies', () => {
     ['truncated JSON', raw(200, { 'Content-Type': 'application/json' }, '{"success": tr')],
     [
       'invalid UTF-8',
-      raw(200, { 'Content-Type': 'application/json' }, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])),
+      raw(
+        200,
+        { 'Content-Type': 'application/json' },
+        Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]),
+      ),
     ],
-    ['a byte above 0x7F under charset=us-ascii', raw(200, { 'Content-Type': 'application/json; charset=us-ascii' }, Buffer.from('{"message":"é"}', 'latin1'))],
-    ['a byte above 0x7F under charset=ascii', raw(200, { 'Content-Type': 'text/plain; charset=ascii' }, Buffer.from('{"message":"é"}', 'latin1'))],
-    ['invalid UTF-8 under charset=utf8', raw(200, { 'Content-Type': 'text/plain; charset=utf8' }, Buffer.from('{"message":"é"}', 'latin1'))],
+    [
+      'a byte above 0x7F under charset=us-ascii',
+      raw(
+        200,
+        { 'Content-Type': 'application/json; charset=us-ascii' },
+        Buffer.from('{"message":"é"}', 'latin1'),
+      ),
+    ],
+    [
+      'a byte above 0x7F under charset=ascii',
+      raw(
+        200,
+        { 'Content-Type': 'text/plain; charset=ascii' },
+        Buffer.from('{"message":"é"}', 'latin1'),
+      ),
+    ],
+    [
+      'invalid UTF-8 under charset=utf8',
+      raw(
+        200,
+        { 'Content-Type': 'text/plain; charset=utf8' },
+        Buffer.from('{"message":"é"}', 'latin1'),
+      ),
+    ],
   ])('%s gives the fallback reply', async (_, respond) => {
     const { url } = await serve(respond);
     await expect(loginTeacher(url, 'p', '+998')).resolves.toEqual(CANNOT_CONNECT);
@@ -159,17 +185,54 @@ describe('replies', () => {
   it.each<[string, Record<string, string>, Buffer, string]>([
     ['application/json', { 'Content-Type': 'application/json' }, oʻ, 'Oʻqituvchi'],
     ['charset=utf-8', { 'Content-Type': 'application/json; charset=utf-8' }, oʻ, 'Oʻqituvchi'],
-    ['charset="UTF-8" on text/plain', { 'Content-Type': 'text/plain; charset="UTF-8"' }, oʻ, 'Oʻqituvchi'],
+    [
+      'charset="UTF-8" on text/plain',
+      { 'Content-Type': 'text/plain; charset="UTF-8"' },
+      oʻ,
+      'Oʻqituvchi',
+    ],
     // Without a Content-Type the same UTF-8 bytes read as Latin-1, one character a byte.
     ['no Content-Type', {}, oʻ, 'OÊ»qituvchi'],
-    ['charset=iso-8859-1', { 'Content-Type': 'application/json; charset=iso-8859-1' }, Buffer.from([0x7b, 0x22, 0x6d, 0x65, 0x73, 0x73, 0x61, 0x67, 0x65, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'é'],
-    ['an unknown charset', { 'Content-Type': 'application/json; charset=koi8-zz' }, Buffer.from('{"message":"a"}'), 'a'],
+    [
+      'charset=iso-8859-1',
+      { 'Content-Type': 'application/json; charset=iso-8859-1' },
+      Buffer.from([
+        0x7b, 0x22, 0x6d, 0x65, 0x73, 0x73, 0x61, 0x67, 0x65, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d,
+      ]),
+      'é',
+    ],
+    [
+      'an unknown charset',
+      { 'Content-Type': 'application/json; charset=koi8-zz' },
+      Buffer.from('{"message":"a"}'),
+      'a',
+    ],
     ['charset=utf8', { 'Content-Type': 'text/plain; charset=utf8' }, oʻ, 'Oʻqituvchi'],
-    ['charset=utf-8 before another parameter', { 'Content-Type': 'application/json; charset=utf-8; v=1' }, oʻ, 'Oʻqituvchi'],
-    ['charset=iso-8859-1 after another parameter', { 'Content-Type': 'application/json; v=1; charset=iso-8859-1' }, Buffer.from('{"message":"é"}', 'latin1'), 'é'],
+    [
+      'charset=utf-8 before another parameter',
+      { 'Content-Type': 'application/json; charset=utf-8; v=1' },
+      oʻ,
+      'Oʻqituvchi',
+    ],
+    [
+      'charset=iso-8859-1 after another parameter',
+      { 'Content-Type': 'application/json; v=1; charset=iso-8859-1' },
+      Buffer.from('{"message":"é"}', 'latin1'),
+      'é',
+    ],
     ['a type in capitals', { 'Content-Type': 'Application/JSON' }, oʻ, 'Oʻqituvchi'],
-    ['charset=us-ascii, up to 0x7F', { 'Content-Type': 'application/json; charset=us-ascii' }, Buffer.from('{"message":"a\x7f"}', 'latin1'), 'a\x7f'],
-    ['charset=ascii', { 'Content-Type': 'text/plain; charset=ascii' }, Buffer.from('{"message":"a"}'), 'a'],
+    [
+      'charset=us-ascii, up to 0x7F',
+      { 'Content-Type': 'application/json; charset=us-ascii' },
+      Buffer.from('{"message":"a\x7f"}', 'latin1'),
+      'a\x7f',
+    ],
+    [
+      'charset=ascii',
+      { 'Content-Type': 'text/plain; charset=ascii' },
+      Buffer.from('{"message":"a"}'),
+      'a',
+    ],
   ])('decodes %s', async (_, headers, body, message) => {
     const { url } = await serve(raw(200, headers, body));
     await expect(activateBoardQr(url, 'q', 1, 't')).resolves.toEqual({ message });
@@ -213,10 +276,25 @@ describe('replies', () => {
 
   it('gives the fallback when the TLS certificate is not trusted', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tls-'));
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     const tls = createHttpsServer(
       { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
       (_, res) => json(res, { success: true }),

@@ -13,7 +13,13 @@ import {
   tcpStage,
   type Stage,
 } from '@test/robustness/hostile';
-import { operations, report, timed, type Operation, type Outcome } from '@test/robustness/operations';
+import {
+  operations,
+  report,
+  timed,
+  type Operation,
+  type Outcome,
+} from '@test/robustness/operations';
 import type { LocalServer } from '@test/support/localServer';
 
 // Every operation against every bad way of answering, all at once: the slow ways overlap, so the
