@@ -9,7 +9,7 @@ module.exports = defineConfig([
   },
   {
     // Jest's module factories must require() their stand-ins.
-    files: ['jest.setup.ts', 'jest/**/*.js'],
+    files: ['jest.setup.ts', 'jest/**/*.js', '**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -39,8 +39,8 @@ export async function measureApiClient(requests: number, rounds: number): Promis
   const url = `${server.url}${apiPaths.activateBoard}`;
   const viaApi = async (n: number) => {
     for (let i = 0; i < n; i++) {
-      const reply = await activateBoardQr(server.url, 'bench-qr', 7, 'bench-token');
-      if (reply.message !== 'ok') throw new Error(`ApiService reply: ${JSON.stringify(reply)}`);
+      const result = await activateBoardQr(server.url, 'bench-qr', 7, 'bench-token');
+      if (result.message !== 'ok') throw new Error(`ApiService reply: ${JSON.stringify(result)}`);
     }
   };
   const viaFetch = async (n: number) => {
@@ -78,7 +78,7 @@ export async function measureApiClient(requests: number, rounds: number): Promis
 /** ScanRecord.fromJson over `records` records against JSON.parse of the same reply text. */
 export async function measureFromJson(records: number, rounds: number): Promise<ParseResult> {
   stubDeviceStores();
-  const { ScanRecord } = await import('@/providers/TeacherProvider');
+  const { ScanRecord } = await import('@/session/replies');
   const text = historyReply(records);
   type Raw = Parameters<typeof ScanRecord.fromJson>[0];
   const parse = () => JSON.parse(text) as { data: Raw[] };

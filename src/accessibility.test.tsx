@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { AccessibilityInfo } from 'react-native';
 
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import {
   createFakeScannerController,
   type FakeScannerController,

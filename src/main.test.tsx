@@ -9,7 +9,7 @@ import { StoreKeys } from '@/storage/keys';
 import { makeProvider, renderApp } from '@test/support/render';
 import { startLocalServer, type LocalServer } from '@test/support/localServer';
 import { strings } from '@/strings';
-import { TeacherProvider } from '@/providers/TeacherProvider';
+import { TeacherProvider } from '@/session/TeacherProvider';
 
 let server: LocalServer;
 beforeEach(async () => {

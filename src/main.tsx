@@ -1,8 +1,8 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { NavigationContainer, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -13,17 +13,13 @@ import { defaultServerUrl } from '@/config';
 import { boardLinkToken, originOf } from '@/links/boardLink';
 import { BoardLinkHost, BoardLinkInbox, useBoardLinks } from '@/links/boardLinkInbox';
 import { clearAddress, pageOrigin } from '@/links/webAddress';
-import type { RootScreenProps, RootStackParamList } from '@/navigation';
-import {
-  TeacherProvider,
-  TeacherProviderHost,
-  useTeacher,
-  useTeacherProvider,
-} from '@/providers/TeacherProvider';
+import type { RootStackParamList } from '@/navigation';
 import type * as DirectorSettingsModule from '@/screens/DirectorSettingsScreen';
 import type * as HomeModule from '@/screens/HomeScreen';
 import { LoginScreen } from '@/screens/LoginScreen';
 import type * as SettingsModule from '@/screens/SettingsScreen';
+import { TeacherProvider } from '@/session/TeacherProvider';
+import { TeacherContext, useTeacher } from '@/session/useTeacher';
 import { strings } from '@/strings';
 import { useAppFonts } from '@/theme/appFonts';
 import { navigationTheme, paperTheme } from '@/theme/theme';
@@ -67,25 +63,35 @@ const startingUp = startUp().then(() => {
   startUpDone = true;
 });
 
-/** Shows the signed-in or the signed-out screen, deciding again on every session change. */
-export function AuthGate() {
-  const { isLoggedIn } = useTeacher();
-  return isLoggedIn ? createElement(loadHome()) : <LoginScreen />;
-}
-
 /**
- * Leaves for the login screen, as the only route, when the server has ended the session: the same
- * end as the drawer's sign-out, from whichever screen made the request.
+ * The app's stack, chosen by the session: the login screen while signed out, the home screen
+ * and the screens it opens while signed in. Signing in, signing out and a session the server
+ * ended all move between them through that state alone. While a board link waits for the home
+ * screen, the screens above it step aside, so the teacher sees the link's result there.
  */
-export function SessionEndRedirect() {
-  const provider = useTeacherProvider();
-  // Outside the navigator this is the container's own navigation.
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  useEffect(
-    () => provider.onSessionEnd(() => navigation.reset({ index: 0, routes: [{ name: 'Login' }] })),
-    [provider, navigation],
+export function AuthGate() {
+  const isLoggedIn = useTeacher((session) => session.isLoggedIn);
+  const links = useBoardLinks();
+  const linkWaiting = useSyncExternalStore(links.subscribe, links.isWaiting);
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, title: strings.appTitle }}>
+      {isLoggedIn ? (
+        <>
+          <Stack.Screen name="Home" getComponent={loadHome} />
+          {!linkWaiting && <Stack.Screen name="Settings" getComponent={loadSettings} />}
+          {!linkWaiting && (
+            <Stack.Screen name="DirectorSettings" getComponent={loadDirectorSettings} />
+          )}
+        </>
+      ) : (
+        <Stack.Screen
+          name="Login"
+          component={LoginScreen}
+          options={{ animationTypeForReplace: 'pop' }}
+        />
+      )}
+    </Stack.Navigator>
   );
-  return null;
 }
 
 /**
@@ -94,50 +100,34 @@ export function SessionEndRedirect() {
  * cleared). The home screen runs them.
  */
 export function BoardLinkReceiver() {
-  const provider = useTeacherProvider();
+  // The live session, not a render's copy: a link is judged by the session when it comes.
+  const teacher = useContext(TeacherContext);
   const inbox = useBoardLinks();
   useEffect(() => {
+    if (teacher === null) return undefined;
     let live = true;
     const receive = (link: string | null) => {
       if (!live || !link) return;
-      const origins = [provider.serverUrl, defaultServerUrl()]
+      const origins = [teacher.serverUrl, defaultServerUrl()]
         .map(originOf)
         .concat(pageOrigin())
         .filter((origin): origin is string => origin !== null);
       if (boardLinkToken(link, origins) === null) return;
       clearAddress();
-      void inbox.deliver(link, origins, provider.isLoggedIn ? provider.teacherId : null);
+      void inbox.deliver(link, origins, teacher.isLoggedIn ? teacher.teacherId : null);
     };
     // The stored session first: a link opened while signed in is that teacher's.
-    void provider.restored.then(() => Linking.getInitialURL()).then(receive, () => undefined);
+    void teacher.restored.then(() => Linking.getInitialURL()).then(receive, () => undefined);
     const subscription = Linking.addEventListener('url', ({ url }) => receive(url));
     return () => {
       live = false;
       subscription.remove();
     };
-  }, [provider, inbox]);
+  }, [teacher, inbox]);
   return null;
 }
 
-/** One screen of the app's stack and how its component is loaded. */
-export type RootRoute<Name extends keyof RootStackParamList = keyof RootStackParamList> = {
-  [N in Name]: { name: N; load: () => ComponentType<RootScreenProps<N>> | ComponentType };
-}[Name];
-
-/** The app's stack, first screen first. */
-export const rootRoutes: readonly RootRoute[] = [
-  { name: 'Gate', load: () => AuthGate },
-  { name: 'Login', load: () => LoginScreen },
-  { name: 'Home', load: loadHome },
-  { name: 'Settings', load: loadSettings },
-  { name: 'DirectorSettings', load: loadDirectorSettings },
-];
-
-function stackScreen<Name extends keyof RootStackParamList>({ name, load }: RootRoute<Name>) {
-  return <Stack.Screen key={name} name={name} getComponent={load} />;
-}
-
-/** The app shell: title, theme and the stack whose first screen is AuthGate. */
+/** The app shell: title, theme, the status bar and AuthGate's stack. */
 export function Qalvona() {
   return (
     <PaperProvider theme={paperTheme} settings={paperSettings}>
@@ -146,20 +136,17 @@ export function Qalvona() {
         documentTitle={{ formatter: () => strings.appTitle }}
       >
         <StatusBar style="dark" />
-        <SessionEndRedirect />
         <BoardLinkReceiver />
-        <Stack.Navigator screenOptions={{ headerShown: false, title: strings.appTitle }}>
-          {rootRoutes.map(stackScreen)}
-        </Stack.Navigator>
+        <AuthGate />
       </NavigationContainer>
     </PaperProvider>
   );
 }
 
-interface TeacherHolderProps {
+interface AppProvidersProps {
   children: ReactNode;
-  /** A ready provider for tests; the app makes its own on first use. */
-  provider?: TeacherProvider;
+  /** A ready session for tests; the app makes its own on first use. */
+  teacher?: TeacherProvider;
   /** A ready link inbox for tests. */
   links?: BoardLinkInbox;
 }
@@ -168,15 +155,15 @@ interface TeacherHolderProps {
  * Creates the one TeacherProvider and the board-link inbox on first use and keeps them for the
  * life of the UI.
  */
-export function TeacherHolder({ children, provider, links }: TeacherHolderProps) {
-  const [teacher] = useState(
-    () => provider ?? new TeacherProvider({ defaultServerUrl: defaultServerUrl() }),
+export function AppProviders({ children, teacher, links }: AppProvidersProps) {
+  const [session] = useState(
+    () => teacher ?? new TeacherProvider({ defaultServerUrl: defaultServerUrl() }),
   );
   const [inbox] = useState(() => links ?? new BoardLinkInbox());
   return (
-    <TeacherProviderHost provider={teacher}>
+    <TeacherContext.Provider value={session}>
       <BoardLinkHost inbox={inbox}>{children}</BoardLinkHost>
-    </TeacherProviderHost>
+    </TeacherContext.Provider>
   );
 }
 
@@ -193,9 +180,9 @@ export function Root() {
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={webInitialMetrics}>
-        <TeacherHolder>
+        <AppProviders>
           <Qalvona />
-        </TeacherHolder>
+        </AppProviders>
       </SafeAreaProvider>
     </GestureRoot>
   );

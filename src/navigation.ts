@@ -1,8 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-/** The routes of the app's one stack. */
+/** The routes of the app's one stack: the login screen signed out, the others signed in. */
 export type RootStackParamList = {
-  Gate: undefined;
   Login: undefined;
   Home: undefined;
   Settings: { initialTab: 0 | 1 };

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import {
   fillPassword,
   grantCamera,

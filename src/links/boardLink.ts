@@ -1,4 +1,4 @@
-import { qrParameterOf } from '@/screens/home/qrToken';
+import { qrParameterOf } from '@/board/qrToken';
 
 // A board's QR code carries https://school/board/<id>/scan?qr=<token>. The phone opens such a link
 // in the app; any other link, or one of another server, is not a board's and is left alone.

@@ -90,6 +90,9 @@ export class BoardLinkInbox {
     return true;
   }
 
+  /** Whether a link waits to be taken, however old; taking an old one drops it. */
+  isWaiting = (): boolean => this.pending !== null;
+
   /** Whether a link waits, young enough to be used. */
   hasPending(): boolean {
     return this.pending !== null && this.now() - this.pending.at <= PENDING_LINK_MS;

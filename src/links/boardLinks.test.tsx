@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 
 import { boardLinkToken } from '@/links/boardLink';
 import { BoardLinkInbox, PENDING_LINK_MS } from '@/links/boardLinkInbox';
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { setInt, setString } from '@/storage/store';

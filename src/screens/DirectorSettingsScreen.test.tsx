@@ -1,36 +1,31 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import type { RootScreenProps } from '@/navigation';
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { getInt, setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
 import { json, localServers, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { HOME_TEXT } from '@test/support/homeStandIn';
 import { makeProvider, renderStack } from '@test/support/render';
 import { palette } from '@/theme/colors';
 
 const texts = strings.director;
 const SETTINGS_PATH = apiPaths.directorSettings;
-const HOME = 'Bosh sahifa';
 const TWENTY_DIGITS = '12345678901234567890';
 const ACCEPTED = { success: true, message: 'Sozlamalar yangilandi' };
 const REFUSED = { success: false, message: 'Ruxsat etilmagan' };
 
-// Stands in for the home screen: the director screen opens on top of it and returns to it.
-function TestHome({ navigation }: RootScreenProps<'Home'>) {
-  return (
-    <Pressable accessibilityRole="button" onPress={() => navigation.navigate('DirectorSettings')}>
-      <Text>{HOME}</Text>
-    </Pressable>
-  );
-}
+// The director screen opens on top of a stand-in home screen and returns to it.
+jest.mock('@/screens/HomeScreen', () => require('@test/support/homeStandIn'));
+
+// Every test's teacher is signed in, as the screen is only reached then.
+beforeEach(() => setString(StoreKeys.token, 'tok'));
 
 /** The director screen's stack: the stand-in home screen, from which a test opens it. */
-const renderOverHome = (provider: TeacherProvider) =>
-  renderStack(provider, [{ name: 'Home' }], { screens: { Home: TestHome } });
+const renderOverHome = (provider: TeacherProvider) => renderStack(provider, [{ name: 'Home' }]);
 
 const field = () => screen.getByLabelText(texts.fieldLabel);
 const button = (name: string) => screen.getByRole('button', { name });
@@ -41,7 +36,7 @@ const pressSave = () => press(texts.save);
 
 /** Opens the screen from the stand-in home screen and waits for the stored length to show. */
 async function openScreen(expected?: string) {
-  await press(HOME);
+  await press('Director');
   if (expected !== undefined) await waitFor(() => expect(field()).toHaveDisplayValue(expected));
 }
 
@@ -368,7 +363,7 @@ describe('DirectorSettingsScreen', () => {
         await type('75');
         await pressSave();
         await closeScreen();
-        expect(screen.getByText(HOME)).toBeOnTheScreen();
+        expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen();
 
         await release();
         await waitFor(async () => expect(await storedLength()).toBe(75));
@@ -534,6 +529,6 @@ describe('DirectorSettingsScreen', () => {
     await openWith(ACCEPTED);
     await closeScreen();
     expect(screen.queryByText(texts.title)).toBeNull();
-    expect(screen.getByText(HOME)).toBeOnTheScreen();
+    expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen();
   });
 });

@@ -12,7 +12,8 @@ import { ResultBox, failureLooks } from '@/components/ResultBox';
 import { useIsMounted } from '@/hooks/useIsMounted';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
 import type { RootScreenProps } from '@/navigation';
-import { useTeacherProvider, type TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherActions } from '@/session/TeacherProvider';
+import { useTeacher } from '@/session/useTeacher';
 import {
   DEFAULT_MINUTES,
   PRESET_MINUTES,
@@ -38,11 +39,11 @@ interface SaveOutcome {
 // Runs to the end even when the screen has closed meanwhile, so a refused length is still kept on
 // the device. A failing store or provider ends in a failure text rather than an unhandled error.
 async function storeDuration(
-  provider: TeacherProvider,
+  saveSessionDuration: TeacherActions['saveSessionDuration'],
   minutes: number,
 ): Promise<SaveOutcome | null> {
   try {
-    switch (await provider.saveSessionDuration(minutes)) {
+    switch (await saveSessionDuration(minutes)) {
       case 'saved':
         return { message: texts.saved(String(minutes)), isSuccess: true };
       // Kept nowhere: the length is the director's to set, and a copy here would change nothing.
@@ -111,7 +112,7 @@ function buildPreset({ label, minutes, selected, onPress }: PresetProps) {
 
 /** The director's screen for the board-session length. */
 export function DirectorSettingsScreen({ navigation }: RootScreenProps<'DirectorSettings'>) {
-  const provider = useTeacherProvider();
+  const saveSessionDuration = useTeacher((session) => session.saveSessionDuration);
   const isMounted = useIsMounted();
   const title = useTitleFocus();
   const insets = useSafeAreaInsets();
@@ -178,7 +179,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
     setIsSaving(true);
     setStatusMessage(null);
     redraw();
-    const outcome = await storeDuration(provider, check.minutes);
+    const outcome = await storeDuration(saveSessionDuration, check.minutes);
     savingRef.current = false;
     if (!isMounted() || outcome === null) return;
     setIsSaving(false);

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import {
   createFakeScannerController,
   type FakeScannerController,
@@ -93,7 +93,7 @@ async function renderHome({
   await setInt(StoreKeys.id, id);
   if (role !== undefined) await setString(StoreKeys.role, role);
   const provider = await makeProvider(server.url);
-  ({ navigation } = await renderStack(provider, [{ name: 'Gate' }]));
+  ({ navigation } = await renderStack(provider));
   expect(screen.getByText(strings.home.welcome)).toBeOnTheScreen();
   return provider;
 }
@@ -244,7 +244,7 @@ describe('HomeScreen', () => {
       }
 
       expect(routes()).toEqual([
-        { name: 'Gate', params: undefined },
+        { name: 'Home', params: undefined },
         { name, params },
       ]);
       expect(await screen.findByText(title)).toBeOnTheScreen();
@@ -258,7 +258,7 @@ describe('HomeScreen', () => {
       await fireEvent.press(entry(strings.drawer.dashboard));
 
       expect(queryEntry(strings.drawer.dashboard)).toBeNull();
-      expect(routes()).toEqual([{ name: 'Gate', params: undefined }]);
+      expect(routes()).toEqual([{ name: 'Home', params: undefined }]);
       expect(screen.getByText(strings.home.welcome)).toBeOnTheScreen();
     });
   });
@@ -289,12 +289,12 @@ describe('HomeScreen', () => {
       expect(await getString(StoreKeys.sessionDuration)).toBe('90');
     });
 
-    it('from the "Home" route: the stack is reset to the login route alone', async () => {
+    it('after a screen above home was opened and closed: the login route alone', async () => {
       const provider = await renderHome();
-      await act(async () => {
-        navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
-      });
-      expect(screen.getByText(strings.home.welcome)).toBeOnTheScreen();
+      await fireEvent.press(card(strings.home.scanHistory));
+      expect(await screen.findByText(strings.settings.title)).toBeOnTheScreen();
+      await act(async () => navigation.goBack());
+      expect(routes()).toEqual([{ name: 'Home', params: undefined }]);
 
       await signOut(provider);
 
@@ -837,7 +837,7 @@ describe("Android's Back button", () => {
 
     await pressBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
-    expect(routes()).toEqual([{ name: 'Gate', params: undefined }]);
+    expect(routes()).toEqual([{ name: 'Home', params: undefined }]);
   });
 
   it('on a screen above home goes back to home, leaving the scanner there as it was', async () => {
@@ -849,7 +849,7 @@ describe("Android's Back button", () => {
     expect(await screen.findByText(strings.director.headerTitle)).toBeOnTheScreen();
 
     await pressBack();
-    expect(routes()).toEqual([{ name: 'Gate', params: undefined }]);
+    expect(routes()).toEqual([{ name: 'Home', params: undefined }]);
     expect(closeButton()).toBeOnTheScreen();
     expect(fake.getStatus()).toBe('running');
     expect(exitApp).not.toHaveBeenCalled();

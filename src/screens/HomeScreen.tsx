@@ -1,4 +1,4 @@
-import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Haptics from 'expo-haptics';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -16,13 +16,12 @@ import { useIsMounted } from '@/hooks/useIsMounted';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
 import { useBoardLinks } from '@/links/boardLinkInbox';
 import type { RootStackParamList } from '@/navigation';
-import { useTeacher, useTeacherProvider, type TeacherProvider } from '@/providers/TeacherProvider';
 import { createScannerController, type DetectionReport } from '@/scanner/scannerController';
 import { prepareDecoderWhenIdle } from '@/scanner/webDecoder';
 import { ActivateSection } from '@/screens/home/ActivateSection';
 import { DrawerContent } from '@/screens/home/DrawerContent';
-import { qrTokenOf } from '@/screens/home/qrToken';
-import { ApiService, isSuccess, messageOf } from '@/services/apiService';
+import { qrTokenOf } from '@/board/qrToken';
+import { useTeacher } from '@/session/useTeacher';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
 import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
@@ -66,10 +65,9 @@ function buildQuickCard({ accent, icon, label, onPress }: QuickCardProps) {
 
 /** The signed-in teacher's hub: who is signed in, the board activation, shortcuts, the drawer. */
 export function HomeScreen() {
-  const { teacherName, teacherSubject, isDirector } = useTeacher();
-  const provider = useTeacherProvider();
+  const { teacherName, teacherSubject, isDirector, isLoggedIn, teacherId, activateBoard, logout } =
+    useTeacher();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const route = useRoute();
   const isFocused = useIsFocused();
   const links = useBoardLinks();
   const linkVersion = useSyncExternalStore(links.subscribe, links.getVersion);
@@ -155,47 +153,41 @@ export function HomeScreen() {
   // One activation at a time, whichever way the code came: a scan, a link or a typed code. The
   // result box shows the server's answer the same way for all three.
   const activate = useCallback(
-    async (qrToken: string, teacher: TeacherProvider) => {
+    async (qrToken: string) => {
       isProcessing.current = true;
       // The request goes out first: the state change, the redraw and the camera's stop can wait,
       // and the reply is applied only once the camera has stopped.
-      const replied = ApiService.activateBoardQr(
-        teacher.serverUrl,
-        qrToken,
-        teacher.teacherId,
-        teacher.token,
-        teacher.sessionObserver(),
-      );
+      const replied = activateBoard(qrToken);
       setActivation((state) => ({ ...state, isProcessing: true }));
-      const [reply] = await Promise.all([replied, scannerController.stop()]);
-      if (!isMounted()) return;
+      const [result] = await Promise.all([replied, scannerController.stop()]);
+      if (!isMounted()) return result;
 
       isProcessing.current = false;
       // A 401 ended the session: the login screen takes over and shows the reason.
-      if (!teacher.isLoggedIn) return;
-      const success = isSuccess(reply);
+      if (!result.ok && result.kind === 'signedOut') return result;
       // A message that is not text counts as none.
       const message =
-        messageOf(reply) ?? (success ? strings.activation.success : strings.activation.failure);
+        result.message ?? (result.ok ? strings.activation.success : strings.activation.failure);
       setActivation({
         isScanning: false,
         isProcessing: false,
-        activationSuccess: success,
+        activationSuccess: result.ok,
         activationMessage: message,
       });
+      return result;
     },
-    [isMounted, scannerController],
+    [activateBoard, isMounted, scannerController],
   );
 
   const onQrDetected = useCallback(
-    async (report: DetectionReport, teacher: TeacherProvider) => {
+    async (report: DetectionReport) => {
       if (isProcessing.current) return;
       // Only the first code counts; without a text the report is ignored and the camera runs on.
       const rawText = report[0]?.rawValue;
       if (rawText === undefined || rawText === null) return;
       // The code was seen and goes out: the hand feels it before the reply.
       void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
-      await activate(qrTokenOf(rawText), teacher);
+      await activate(qrTokenOf(rawText));
     },
     [activate],
   );
@@ -203,43 +195,29 @@ export function HomeScreen() {
   const handleCode = useCallback(
     (code: string) => {
       if (isProcessing.current) return;
-      void activate(code, provider);
+      void activate(code);
     },
-    [activate, provider],
+    [activate],
   );
 
   // A board link the app was opened with runs as a scan of it would, once this screen is the one
   // shown; from a screen above it, the teacher is brought back here first.
   useEffect(() => {
     // While the sign-out of an ended session runs, the link waits for the login screen's sign-in.
-    if (!links.hasPending() || !provider.isLoggedIn) return;
-    if (!isFocused) {
-      navigation.popTo(route.name === 'Gate' ? 'Gate' : 'Home');
-      return;
-    }
-    if (isProcessing.current) return;
-    const qrToken = links.take(provider.teacherId);
+    if (!links.isWaiting() || !isLoggedIn || !isFocused || isProcessing.current) return;
+    const qrToken = links.take(teacherId);
     if (qrToken === null) return;
     // Taking the link from the inbox (an outside store) is what starts the request here. A
     // session the server had ended keeps the link for the sign-in that follows.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void activate(qrToken, provider).then(() => {
-      if (!provider.isLoggedIn) links.keepForSignIn();
+    void activate(qrToken).then((result) => {
+      if (!result.ok && result.kind === 'signedOut') links.keepForSignIn();
     });
-  }, [
-    linkVersion,
-    isFocused,
-    activation.isProcessing,
-    links,
-    navigation,
-    route.name,
-    activate,
-    provider,
-  ]);
+  }, [linkVersion, isFocused, activation.isProcessing, links, activate, isLoggedIn, teacherId]);
 
   const handleDetect = useCallback(
-    (report: DetectionReport) => void onQrDetected(report, provider),
-    [onQrDetected, provider],
+    (report: DetectionReport) => void onQrDetected(report),
+    [onQrDetected],
   );
 
   const closeDrawerThen = (action: () => void) => () => {
@@ -247,10 +225,10 @@ export function HomeScreen() {
     action();
   };
 
-  const signOut = async () => {
+  // The login screen follows from the session's state once the sign-out is done.
+  const signOut = () => {
     setDrawerOpen(false);
-    await provider.logout();
-    if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    void logout();
   };
 
   const openScanHistory = () => navigation.navigate('Settings', { initialTab: 0 });
@@ -280,7 +258,7 @@ export function HomeScreen() {
         onScanHistory={closeDrawerThen(openScanHistory)}
         onSettings={closeDrawerThen(openPasswordChange)}
         onDirector={closeDrawerThen(() => navigation.navigate('DirectorSettings'))}
-        onLogout={() => void signOut()}
+        onLogout={signOut}
       />
     );
   }

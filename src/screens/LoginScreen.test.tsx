@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ServerResponse } from 'node:http';
-import { Animated, Text } from 'react-native';
+import { Animated } from 'react-native';
 
-import { TeacherProvider } from '@/providers/TeacherProvider';
+import { TeacherProvider } from '@/session/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { setString } from '@/storage/store';
@@ -74,11 +74,9 @@ async function signIn(provider: TeacherProvider) {
   login.mockRestore();
 }
 
-const HomeStandIn = () => <Text>home route</Text>;
-
-/** The real screens on a stack of our own, so a test can read the routes. */
-async function renderOwnStack(provider: TeacherProvider, first: 'Gate' | 'Login') {
-  const stack = await renderStack(provider, [{ name: first }], { screens: { Home: HomeStandIn } });
+/** The app's stack on a container of our own, so a test can read the routes. */
+async function renderOwnStack(provider: TeacherProvider) {
+  const stack = await renderStack(provider);
   await hintsShown();
   return stack;
 }
@@ -325,18 +323,18 @@ describe('LoginScreen', () => {
       expect(screen.getAllByText('Dilnoza Karimova').length).toBeGreaterThan(0);
     });
 
-    it('replaces the login route, so Back from home leaves the app', async () => {
+    it('leaves home the only route, so Back from it leaves the app', async () => {
       const provider = await makeProvider(server.url);
-      const { navigation, routeNames } = await renderOwnStack(provider, 'Login');
+      const { navigation, routeNames } = await renderOwnStack(provider);
       await fillIn('901234567', 'secret');
       await signIn(provider);
 
-      expect(screen.getByText('home route')).toBeTruthy();
+      expect(screen.getByText(strings.home.welcome)).toBeTruthy();
       expect(routeNames()).toEqual(['Home']);
       expect(navigation.canGoBack()).toBe(false);
     });
 
-    it('does not navigate when the screen was replaced while the sign-in ran', async () => {
+    it('a sign-in that ends after the restore has shown home leaves home the only route', async () => {
       // A stored session whose read back is held, as a slow keystore would.
       await setString(StoreKeys.token, 'stored-token');
       await setString(StoreKeys.name, 'Saqlangan Ism');
@@ -348,7 +346,7 @@ describe('LoginScreen', () => {
         return read(key);
       });
       const provider = new TeacherProvider({ defaultServerUrl: server.url });
-      const { routeNames } = await renderOwnStack(provider, 'Gate');
+      const { routeNames } = await renderOwnStack(provider);
 
       holdReplies();
       await fillIn('901234567', 'secret');
@@ -356,7 +354,7 @@ describe('LoginScreen', () => {
       await fireEvent.press(signInButton());
       await waitFor(() => expect(held).toHaveLength(1));
 
-      // The restored session makes the gate show the home screen in place of this one.
+      // The restored session shows the home screen in place of this one.
       await act(async () => {
         releaseStore();
         await provider.restored;
@@ -368,7 +366,7 @@ describe('LoginScreen', () => {
         await login.mock.results[0].value;
       });
       expect(provider.teacherName).toBe('Dilnoza Karimova');
-      expect(routeNames()).toEqual(['Gate']);
+      expect(routeNames()).toEqual(['Home']);
     });
   });
 });

@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import {
@@ -30,10 +28,9 @@ import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { LogoCircle } from '@/components/LogoCircle';
 import { decorativeIcon } from '@/components/decorative';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
-import { useIsMounted } from '@/hooks/useIsMounted';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
-import type { RootStackParamList } from '@/navigation';
-import { useTeacher, useTeacherProvider, type TeacherProvider } from '@/providers/TeacherProvider';
+import { useTeacher } from '@/session/useTeacher';
+import { useSubmit } from '@/hooks/useSubmit';
 import { cleanPhone } from '@/screens/login/cleanPhone';
 import { strings } from '@/strings';
 import { palette, withOpacity } from '@/theme/colors';
@@ -50,10 +47,9 @@ type RenderProps = Parameters<NonNullable<PaperInputProps['render']>>[0];
 
 /** The signed-out teacher's screen: phone number and password, then the home screen. */
 export function LoginScreen() {
-  const provider = useTeacherProvider();
-  const { isLoading, errorMessage } = useTeacher();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const isMounted = useIsMounted();
+  const { isLoading, errorMessage, login } = useTeacher();
+  // Two taps within one frame must not both sign in; the button shows the session's own flag.
+  const { run } = useSubmit();
   const title = useTitleFocus();
 
   const [phoneText, setPhoneText] = useState('');
@@ -77,9 +73,8 @@ export function LoginScreen() {
     return () => fadeController.stop();
   }, [fadeAnim]);
 
-  async function handleLogin(teacher: TeacherProvider) {
-    // The live flag, not the rendered one: two taps within one frame must not both sign in.
-    if (teacher.isLoading) return;
+  // A successful sign-in changes the session, and with it the screens shown.
+  function handleLogin() {
     const phone = cleanPhone(phoneText);
     const password = trimWhiteSpace(passwordText);
     if (password === '' || trimWhiteSpace(phoneText) === '') {
@@ -88,8 +83,7 @@ export function LoginScreen() {
       announce(strings.login.missingInput);
       return;
     }
-    const signedIn = await teacher.login(password, phone);
-    if (signedIn && isMounted()) navigation.replace('Home');
+    void run(() => login(password, phone));
   }
 
   const showPrefix = phoneFocused || phoneText !== '';
@@ -151,12 +145,12 @@ export function LoginScreen() {
                 autoCorrect={false}
                 returnKeyType="go"
                 onSubmitEditing={() => {
-                  if (!isLoading) void handleLogin(provider);
+                  if (!isLoading) handleLogin();
                 }}
               />
 
               <TouchableRipple
-                onPress={() => void handleLogin(provider)}
+                onPress={handleLogin}
                 disabled={isLoading}
                 borderless
                 rippleColor={withOpacity(palette.white, 0.25)}

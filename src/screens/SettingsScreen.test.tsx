@@ -17,6 +17,8 @@ import type { SchoolServer } from '@test/support/localServer';
 import { makeProvider } from '@test/support/render';
 import { palette } from '@/theme/colors';
 
+jest.mock('@/screens/HomeScreen', () => require('@test/support/homeStandIn'));
+
 let server: SchoolServer;
 const s = strings.settings;
 

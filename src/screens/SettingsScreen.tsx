@@ -10,14 +10,13 @@ import {
 
 import { setInert } from '@/accessibility';
 import { FitText } from '@/components/FitText';
-import { useIsMounted } from '@/hooks/useIsMounted';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
 import type { RootScreenProps } from '@/navigation';
-import { useTeacherProvider } from '@/providers/TeacherProvider';
 import { PasswordChangeTab } from '@/screens/settings/PasswordChangeTab';
 import { ScanHistoryTab } from '@/screens/settings/ScanHistoryTab';
 import { checkPasswordChange } from '@/screens/settings/passwordRules';
-import { isSuccess, messageOf } from '@/services/apiService';
+import { useTeacher } from '@/session/useTeacher';
+import { useSubmit } from '@/hooks/useSubmit';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
@@ -102,8 +101,10 @@ function renderTabBar(props: TabBarProps) {
 
 /** The teacher's own settings: scan history and password change. */
 export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'>) {
-  const teacher = useTeacherProvider();
-  const isMounted = useIsMounted();
+  // The password tab is drawn from this screen's own state; the session's changes are not followed.
+  const loadScanHistory = useTeacher((session) => session.loadScanHistory);
+  const changeOnServer = useTeacher((session) => session.changePassword);
+  const { busy: isSaving, run, isRunning } = useSubmit();
   const title = useTitleFocus();
 
   const [index, setIndex] = useState<number>(route.params.initialTab);
@@ -113,22 +114,19 @@ export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'
   const [obscureCurrent, setObscureCurrent] = useState(true);
   const [obscureNew, setObscureNew] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
-  const [isSaving, setIsSaving] = useState(false);
-  // The live flag: two presses delivered before the next render must not both send.
-  const savingRef = useRef(false);
   const [statusMessage, setStatusMessage] = useState<string | null>(null);
   const [statusIsSuccess, setStatusIsSuccess] = useState(false);
 
   useEffect(() => {
     // After the first frame, so that frame still shows the list held before the load.
     const frame = requestAnimationFrame(() => {
-      void teacher.loadScanHistory();
+      void loadScanHistory();
     });
     return () => cancelAnimationFrame(frame);
-  }, [teacher]);
+  }, [loadScanHistory]);
 
   async function changePassword() {
-    if (savingRef.current) return;
+    if (isRunning()) return;
     const check = checkPasswordChange({
       current: currentPassword,
       next: newPassword,
@@ -140,22 +138,17 @@ export function SettingsScreen({ navigation, route }: RootScreenProps<'Settings'
       return;
     }
 
-    savingRef.current = true;
-    setIsSaving(true);
     setStatusMessage(null);
-    const reply = await teacher.changePassword(check.currentPassword, check.newPassword);
-    savingRef.current = false;
+    const result = await run(() => changeOnServer(check.currentPassword, check.newPassword));
     // A 401 ended the session: the login screen takes over and shows the reason.
-    if (!isMounted() || !teacher.isLoggedIn) return;
+    if (result === undefined || (!result.ok && result.kind === 'signedOut')) return;
 
-    const success = isSuccess(reply);
-    setIsSaving(false);
-    setStatusIsSuccess(success);
+    setStatusIsSuccess(result.ok);
     // A message that is not text counts as none.
     setStatusMessage(
-      messageOf(reply) ?? (success ? strings.settings.changed : strings.settings.error),
+      result.message ?? (result.ok ? strings.settings.changed : strings.settings.error),
     );
-    if (success) {
+    if (result.ok) {
       setCurrentPassword('');
       setNewPassword('');
       setConfirmPassword('');

@@ -1,6 +1,6 @@
 import { fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import { createFakeScannerController } from '@test/support/fakeScannerController';
 import * as scanner from '@/scanner/scannerController';
 import { apiPaths } from '@/services/apiPaths';

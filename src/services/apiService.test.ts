@@ -12,12 +12,18 @@ import {
   getScanHistory,
   loginTeacher,
   saveDirectorSettings,
-  type ReplyMap,
+  type ApiResult,
 } from '@/services/apiService';
 import { timed } from '@test/robustness/operations';
 import { json, localServers, type Handler } from '@test/support/localServer';
 
-const CANNOT_CONNECT = { success: false, message: "Serverga ulanib bo'lmadi." };
+// No usable reply: the call's own message, and no data.
+const CANNOT_CONNECT = expect.objectContaining({
+  ok: false,
+  data: null,
+  message: "Serverga ulanib bo'lmadi.",
+});
+const NO_HISTORY = expect.objectContaining({ ok: false, data: null, message: undefined });
 
 // Each test's servers close after it.
 const { start: serve } = localServers();
@@ -28,7 +34,7 @@ const headerNames = (raw: string[]) =>
 describe('requests as the server sees them', () => {
   const cases: {
     name: string;
-    call: (base: string) => Promise<ReplyMap>;
+    call: (base: string) => Promise<ApiResult>;
     method: string;
     path: string;
     body: string;
@@ -78,7 +84,12 @@ describe('requests as the server sees them', () => {
 
   it.each(cases)('$name sends its method, path, headers and compact UTF-8 body', async (c) => {
     const { url, requests } = await serve((_, res) => json(res, { success: true }));
-    await expect(c.call(url)).resolves.toEqual({ success: true });
+    await expect(c.call(url)).resolves.toEqual({
+      ok: true,
+      status: 200,
+      data: { success: true },
+      message: undefined,
+    });
     expect(requests).toHaveLength(1);
     const [request] = requests;
     expect(request.method).toBe(c.method);
@@ -122,10 +133,16 @@ describe('cleanUrl', () => {
 });
 
 describe('replies', () => {
-  it('passes a 401 JSON object through unchanged', async () => {
+  it('passes a 401 JSON object through unchanged, message included', async () => {
     const reply = { success: false, message: "Parol noto'g'ri", extra: [1, { a: null }] };
     const { url } = await serve((_, res) => json(res, reply, 401));
-    await expect(loginTeacher(url, 'p', '+998')).resolves.toEqual(reply);
+    await expect(loginTeacher(url, 'p', '+998')).resolves.toEqual({
+      ok: false,
+      kind: 'unauthorized',
+      status: 401,
+      data: reply,
+      message: "Parol noto'g'ri",
+    });
   });
 
   const raw =
@@ -177,7 +194,7 @@ describe('replies', () => {
   ])('%s gives the fallback reply', async (_, respond) => {
     const { url } = await serve(respond);
     await expect(loginTeacher(url, 'p', '+998')).resolves.toEqual(CANNOT_CONNECT);
-    await expect(getScanHistory(url, 't')).resolves.toEqual({ success: false, data: [] });
+    await expect(getScanHistory(url, 't')).resolves.toEqual(NO_HISTORY);
     await expect(saveDirectorSettings(url, 45, 't')).resolves.toEqual(CANNOT_CONNECT);
   });
 
@@ -235,7 +252,12 @@ describe('replies', () => {
     ],
   ])('decodes %s', async (_, headers, body, message) => {
     const { url } = await serve(raw(200, headers, body));
-    await expect(activateBoardQr(url, 'q', 1, 't')).resolves.toEqual({ message });
+    await expect(activateBoardQr(url, 'q', 1, 't')).resolves.toMatchObject({
+      ok: false,
+      kind: 'refused',
+      data: { message },
+      message,
+    });
   });
 
   it('gives up after 8 seconds on a body that never completes', async () => {

@@ -1,6 +1,6 @@
 // The school server's REST client. Plain functions over fetch: no React Native or Expo imports,
-// so the same code runs on the phone, on the web and under Node. No operation ever throws:
-// every failure becomes the operation's fallback reply, and nothing is logged.
+// so the same code runs on the phone, on the web and under Node. No operation ever throws: each
+// completes with a typed result, and nothing is logged.
 
 import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
@@ -8,31 +8,36 @@ import { strings } from '@/strings';
 /** Any JSON value. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-/** A JSON object: what every operation completes with. */
-export type ReplyMap = { [key: string]: Json };
+/** A JSON object, as the server's replies are. */
+export type JsonObject = { [key: string]: Json };
 
 /**
- * Told of each reply that came within the limit: its HTTP status, and its JSON object or null when
- * the body was none. The reply map the caller gets stays the same either way.
+ * Why a call did not succeed: the server ended the session (401), only the director may (403),
+ * the server said no (any other reply without `"success": true`), no reply came (no network, a
+ * refused connection, the 8-second limit), or the reply was no whole JSON object.
  */
-export type ReplyObserver = (status: number, reply: ReplyMap | null) => void;
+export type ApiProblem = 'unauthorized' | 'forbidden' | 'refused' | 'network' | 'invalid';
+
+/**
+ * What a call ends with: the reply's status (null when none came within the limit) and its JSON
+ * object (null when there was none). `message` is the reply's "message" when it is a text; when no
+ * usable reply came, the call's own fallback text (none for the scan history).
+ */
+export type ApiResult =
+  | { ok: true; status: number; data: JsonObject; message: string | undefined }
+  | {
+      ok: false;
+      kind: ApiProblem;
+      status: number | null;
+      data: JsonObject | null;
+      message: string | undefined;
+    };
 
 /** The limit for one whole reply: status, headers and body. */
 export const REQUEST_TIMEOUT_MS = 8000;
 
-const failureReply = (): ReplyMap => ({ success: false, message: strings.api.cannotConnect });
-const historyFallback = (): ReplyMap => ({ success: false, data: [] });
-
-/** Whether a reply value counts as success: only the JSON boolean true does. */
-export function isSuccess(reply: ReplyMap): boolean {
-  return reply.success === true;
-}
-
-/** The reply's "message" when it is a text, else undefined. */
-export function messageOf(reply: ReplyMap): string | undefined {
-  const message = reply.message;
-  return typeof message === 'string' ? message : undefined;
-}
+const HTTP_UNAUTHORIZED = 401;
+const HTTP_FORBIDDEN = 403;
 
 /** The base URL without one trailing slash. */
 export function cleanUrl(url: string): string {
@@ -45,17 +50,52 @@ interface Call {
   path: string;
   token?: string;
   tokenOnlyWhenSet?: boolean;
-  body?: ReplyMap;
-  fallback: () => ReplyMap;
-  observe?: ReplyObserver;
+  body?: JsonObject;
+  /** The message when no usable reply came. */
+  offlineMessage?: string;
 }
 
 // A base URL must name a scheme and a host; anything else would resolve relative to a web page.
 const ABSOLUTE_HTTP_URL = /^https?:\/\/[^/?#\s]+/i;
 
-async function send(call: Call): Promise<ReplyMap> {
+const textOf = (value: Json | undefined) => (typeof value === 'string' ? value : undefined);
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The result for a reply that came in time: its status and its JSON object, or null for a body
+ * that is none. "success" must be the JSON boolean true; a 401 always means the session is over,
+ * and a 403 without success is the director's alone, whatever the body.
+ */
+function resultOf(status: number, data: JsonObject | null, offlineMessage?: string): ApiResult {
+  const message = data === null ? undefined : textOf(data.message);
+  if (data !== null && data.success === true && status !== HTTP_UNAUTHORIZED) {
+    return { ok: true, status, data, message };
+  }
+  const failed = (kind: ApiProblem, text = message): ApiResult => ({
+    ok: false,
+    kind,
+    status,
+    data,
+    message: text,
+  });
+  if (status === HTTP_UNAUTHORIZED) return failed('unauthorized');
+  if (status === HTTP_FORBIDDEN) return failed('forbidden');
+  return data === null ? failed('invalid', offlineMessage) : failed('refused');
+}
+
+async function send(call: Call): Promise<ApiResult> {
+  const offline: ApiResult = {
+    ok: false,
+    kind: 'network',
+    status: null,
+    data: null,
+    message: call.offlineMessage,
+  };
   const address = cleanUrl(call.baseUrl) + call.path;
-  if (!ABSOLUTE_HTTP_URL.test(address)) return call.fallback();
+  if (!ABSOLUTE_HTTP_URL.test(address)) return offline;
 
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (call.token !== undefined && !(call.tokenOnlyWhenSet && call.token === '')) {
@@ -72,7 +112,7 @@ async function send(call: Call): Promise<ReplyMap> {
   });
 
   let status: number | undefined;
-  const exchange = async (): Promise<ReplyMap | null> => {
+  const exchange = async (): Promise<JsonObject | null> => {
     const response = await fetch(address, {
       method: call.method,
       headers,
@@ -89,7 +129,7 @@ async function send(call: Call): Promise<ReplyMap> {
     return isJsonObject(parsed) ? parsed : null;
   };
 
-  let outcome: ReplyMap | null | 'timeout';
+  let outcome: JsonObject | null | 'timeout';
   try {
     // The race keeps the limit even for a fetch that ignores the abort signal.
     outcome = await Promise.race([exchange(), timeout]);
@@ -98,21 +138,8 @@ async function send(call: Call): Promise<ReplyMap> {
   } finally {
     clearTimeout(timer);
   }
-  if (outcome !== 'timeout' && status !== undefined) tell(call.observe, status, outcome);
-  return outcome === 'timeout' || outcome === null ? call.fallback() : outcome;
-}
-
-// The observer is the caller's code: whatever it does, the operation still completes with a reply.
-function tell(observe: ReplyObserver | undefined, status: number, reply: ReplyMap | null): void {
-  try {
-    observe?.(status, reply);
-  } catch {
-    // Nothing to report it to.
-  }
-}
-
-function isJsonObject(value: unknown): value is ReplyMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  if (outcome === 'timeout' || status === undefined) return offline;
+  return resultOf(status, outcome, call.offlineMessage);
 }
 
 /**
@@ -172,14 +199,16 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+const cannotConnect = strings.api.cannotConnect;
+
 /** Signs a teacher in. */
-export function loginTeacher(baseUrl: string, password: string, phone: string): Promise<ReplyMap> {
+export function loginTeacher(baseUrl: string, password: string, phone: string): Promise<ApiResult> {
   return send({
     baseUrl,
     method: 'POST',
     path: apiPaths.login,
     body: { phone, password },
-    fallback: failureReply,
+    offlineMessage: cannotConnect,
   });
 }
 
@@ -189,33 +218,20 @@ export function changePassword(
   currentPassword: string,
   newPassword: string,
   token: string,
-  observe?: ReplyObserver,
-): Promise<ReplyMap> {
+): Promise<ApiResult> {
   return send({
     baseUrl,
     method: 'POST',
     path: apiPaths.changePassword,
     token,
     body: { current_password: currentPassword, new_password: newPassword },
-    fallback: failureReply,
-    observe,
+    offlineMessage: cannotConnect,
   });
 }
 
-/** Fetches the signed-in teacher's board scans. */
-export function getScanHistory(
-  baseUrl: string,
-  token: string,
-  observe?: ReplyObserver,
-): Promise<ReplyMap> {
-  return send({
-    baseUrl,
-    method: 'GET',
-    path: apiPaths.scanHistory,
-    token,
-    fallback: historyFallback,
-    observe,
-  });
+/** Fetches the signed-in teacher's board scans; a failure carries no message. */
+export function getScanHistory(baseUrl: string, token: string): Promise<ApiResult> {
+  return send({ baseUrl, method: 'GET', path: apiPaths.scanHistory, token });
 }
 
 /**
@@ -226,16 +242,14 @@ export function saveDirectorSettings(
   baseUrl: string,
   minutes: number,
   token: string,
-  observe?: ReplyObserver,
-): Promise<ReplyMap> {
+): Promise<ApiResult> {
   return send({
     baseUrl,
     method: 'POST',
     path: apiPaths.directorSettings,
     token,
     body: { session_duration_minutes: minutes },
-    fallback: failureReply,
-    observe,
+    offlineMessage: cannotConnect,
   });
 }
 
@@ -245,8 +259,7 @@ export function activateBoardQr(
   qrToken: string,
   teacherId: number,
   token: string,
-  observe?: ReplyObserver,
-): Promise<ReplyMap> {
+): Promise<ApiResult> {
   return send({
     baseUrl,
     method: 'POST',
@@ -254,8 +267,7 @@ export function activateBoardQr(
     token,
     tokenOnlyWhenSet: true,
     body: { qr_token: qrToken, teacher_id: teacherId },
-    fallback: failureReply,
-    observe,
+    offlineMessage: cannotConnect,
   });
 }
 

@@ -16,11 +16,13 @@ const iconsInFont = new Set<string>(
   JSON.parse(readFileSync(join(root, 'scripts', 'web-icons.json'), 'utf8')),
 );
 
-function sourceFiles(dir: string): string[] {
+// Icons are named where they are drawn, in the components and screens; the other modules' texts
+// ("network", "login") would only read as icon names by chance.
+function viewFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+    if (statSync(path).isDirectory()) return viewFiles(path);
+    return /\.tsx$/.test(name) && !/\.test\.tsx$/.test(name) ? [path] : [];
   });
 }
 
@@ -34,7 +36,7 @@ const faces = [...html.matchAll(/@font-face\{font-family:"([^"]+)";src:url\("([^
 describe('the web fonts', () => {
   it('hold every icon the code names', () => {
     const named = new Set<string>();
-    for (const file of sourceFiles(join(root, 'src'))) {
+    for (const file of viewFiles(join(root, 'src'))) {
       for (const [, name] of readFileSync(file, 'utf8').matchAll(/['"]([a-z0-9-]+)['"]/g)) {
         if (Object.hasOwn(glyphs, name)) named.add(name);
       }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import { report } from '@test/robustness/operations';
 import {
   fillLogin,
@@ -52,7 +52,7 @@ const buttonCases: ButtonCase[] = [
     name: 'login "Kirish"',
     path: PATHS.login,
     provider: makeProvider,
-    routes: [{ name: 'Gate' }, { name: 'Login' }],
+    routes: [{ name: 'Login' }],
     fill: async () => {
       await fillLogin();
     },
@@ -64,7 +64,7 @@ const buttonCases: ButtonCase[] = [
     name: 'password "Saqlash"',
     path: PATHS.password,
     provider: (url) => signedInProvider(url),
-    routes: [{ name: 'Gate' }, { name: 'Settings', params: { initialTab: 1 } }],
+    routes: [{ name: 'Home' }, { name: 'Settings', params: { initialTab: 1 } }],
     fill: async () => {
       await fillPassword();
     },
@@ -76,7 +76,7 @@ const buttonCases: ButtonCase[] = [
     name: 'director "Saqlash"',
     path: PATHS.director,
     provider: (url) => signedInProvider(url, 90),
-    routes: [{ name: 'Gate' }, { name: 'DirectorSettings' }],
+    routes: [{ name: 'Home' }, { name: 'DirectorSettings' }],
     fill: async () => {
       await waitFor(() =>
         expect(screen.getByLabelText(strings.director.fieldLabel).props.value).toBe('90'),

@@ -2,7 +2,6 @@ import type { ServerResponse } from 'node:http';
 import { isDeepStrictEqual } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import type { ReplyMap } from '@/services/apiService';
 import {
   clearLaterTimers,
   closedPortStage,
@@ -19,6 +18,7 @@ import {
   timed,
   type Operation,
   type Outcome,
+  type ReplyMap,
 } from '@test/robustness/operations';
 import type { LocalServer } from '@test/support/localServer';
 

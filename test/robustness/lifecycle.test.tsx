@@ -2,10 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import { report } from '@test/robustness/operations';
 import {
-  BASE_TEXT,
   fillLogin,
   fillPassword,
   grantCamera,
@@ -161,27 +160,38 @@ const closeCases: CloseCase[] = [
   })),
 ];
 
+// A screen above home closes with Back; the first screen of the stack (login, home) goes away
+// only with the app's whole UI.
+const isFirstScreen = (route: StackRoute) => route.name === 'Login' || route.name === 'Home';
+
 describe.each(closeCases)('$name, closed before the reply', (c) => {
   it('changes nothing on screen afterwards, warns of nothing, and keeps what the session keeps', async () => {
     school.replies[c.path] = c.reply;
     school.hold();
     const logs = recordConsole();
     const provider = await c.provider(school.url);
-    const { navigation, routeNames } = await renderScreens(provider, [{ name: 'Gate' }, c.route]);
+    const routes: StackRoute[] = isFirstScreen(c.route) ? [c.route] : [{ name: 'Home' }, c.route];
+    const { navigation, routeNames } = await renderScreens(provider, routes);
     await c.start();
     await waitFor(() => expect(school.requestsTo(c.path).length).toBeGreaterThan(0));
 
-    await act(async () => navigation.goBack());
-    expect(routeNames()).toEqual(['Gate']);
+    if (isFirstScreen(c.route)) {
+      await act(async () => screen.unmount());
+    } else {
+      await act(async () => navigation.goBack());
+      expect(routeNames()).toEqual(['Home']);
+    }
     await act(async () => school.release());
     await waitFor(() => expect(school.heldCount()).toBe(0));
     await c.kept(provider);
     // Give any late update the chance to show itself.
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
-    expect(routeNames()).toEqual(['Gate']);
-    expect(screen.getByText(BASE_TEXT)).toBeTruthy();
-    expect(screen.queryByText(c.lateText)).toBeNull();
+    if (!isFirstScreen(c.route)) {
+      expect(routeNames()).toEqual(['Home']);
+      expect(screen.getByText(strings.home.welcome)).toBeTruthy();
+      expect(screen.queryByText(c.lateText)).toBeNull();
+    }
     logs.restore();
     expect(logs.calls()).toEqual([]);
     held.push(c.name);

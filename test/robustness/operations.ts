@@ -4,10 +4,23 @@ import {
   getScanHistory,
   loginTeacher,
   saveDirectorSettings,
-  type ReplyMap,
+  type ApiResult,
+  type JsonObject,
 } from '@/services/apiService';
 
+/** A reply as the school server's JSON object, or the one a call stands in when none came. */
+export type ReplyMap = JsonObject;
+
 const CANNOT_CONNECT: ReplyMap = { success: false, message: "Serverga ulanib bo'lmadi." };
+const HISTORY_FALLBACK: ReplyMap = { success: false, data: [] };
+
+/**
+ * A call's result read as one reply map: the server's JSON object whatever its status, or
+ * `fallback` when no usable one came; its message is then the call's own.
+ */
+export function replyMapOf(result: ApiResult, fallback: ReplyMap): ReplyMap {
+  return result.data ?? fallback;
+}
 
 /** One server operation, called with fixed arguments, and the reply it gives when all fails. */
 export interface Operation {
@@ -16,40 +29,47 @@ export interface Operation {
   fallback: ReplyMap;
 }
 
+const reading =
+  (call: (baseUrl: string) => Promise<ApiResult>, fallback: ReplyMap) => async (baseUrl: string) =>
+    replyMapOf(await call(baseUrl), fallback);
+
 export const PASSWORD = 'parol-Maxfiy-91';
 export const TOKEN = 'tok-0123456789abcdef';
 
 export const operations: readonly Operation[] = [
   {
     name: 'loginTeacher',
-    call: (base) => loginTeacher(base, PASSWORD, '+998901234567'),
+    call: reading((base) => loginTeacher(base, PASSWORD, '+998901234567'), CANNOT_CONNECT),
     fallback: CANNOT_CONNECT,
   },
   {
     name: 'changePassword',
-    call: (base) => changePassword(base, PASSWORD, 'yangi-parol-77', TOKEN),
+    call: reading(
+      (base) => changePassword(base, PASSWORD, 'yangi-parol-77', TOKEN),
+      CANNOT_CONNECT,
+    ),
     fallback: CANNOT_CONNECT,
   },
   {
     name: 'getScanHistory',
-    call: (base) => getScanHistory(base, TOKEN),
-    fallback: { success: false, data: [] },
+    call: reading((base) => getScanHistory(base, TOKEN), HISTORY_FALLBACK),
+    fallback: HISTORY_FALLBACK,
   },
   {
     name: 'saveDirectorSettings',
-    call: (base) => saveDirectorSettings(base, 60, TOKEN),
+    call: reading((base) => saveDirectorSettings(base, 60, TOKEN), CANNOT_CONNECT),
     fallback: CANNOT_CONNECT,
   },
   {
     name: 'activateBoardQr',
-    call: (base) => activateBoardQr(base, 'board-qr-1', 42, TOKEN),
+    call: reading((base) => activateBoardQr(base, 'board-qr-1', 42, TOKEN), CANNOT_CONNECT),
     fallback: CANNOT_CONNECT,
   },
 ];
 
 /** What a call ended in: a reply or an exception, and how long it took. */
-export interface Outcome {
-  reply?: ReplyMap;
+export interface Outcome<T = ReplyMap> {
+  reply?: T;
   error?: unknown;
   elapsedMs: number;
   /**
@@ -63,7 +83,10 @@ export interface Outcome {
  * Runs a call and records its outcome; an exception is an outcome too, never a test crash.
  * `limitMs` is the client's time limit, for `timerLateMs`.
  */
-export async function timed(call: () => Promise<ReplyMap>, limitMs?: number): Promise<Outcome> {
+export async function timed<T = ReplyMap>(
+  call: () => Promise<T>,
+  limitMs?: number,
+): Promise<Outcome<T>> {
   const started = performance.now();
   let timerLateMs = 0;
   // Set just before the client's own timer of the same length, so it fires just before it.

@@ -3,7 +3,8 @@ import * as SecureStore from 'expo-secure-store';
 import * as fc from 'fast-check';
 
 import { formatDateTime } from '@/dateTime';
-import { ScanRecord, TeacherProvider, type TeacherState } from '@/providers/TeacherProvider';
+import { ScanRecord } from '@/session/replies';
+import { TeacherProvider, type TeacherState } from '@/session/TeacherProvider';
 import { operations, report } from '@test/robustness/operations';
 import type { Json } from '@/services/apiService';
 import { startLocalServer, type LocalServer } from '@test/support/localServer';

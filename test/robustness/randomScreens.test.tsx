@@ -79,7 +79,7 @@ function shown(
 it('the login screen shows any reply to a failed sign-in as text', async () => {
   const logs = recordConsole();
   const provider = await makeProvider(school.url);
-  await renderScreens(provider, [{ name: 'Gate' }, { name: 'Login' }]);
+  await renderScreens(provider, [{ name: 'Login' }]);
   await fillLogin();
 
   const failing = reply.filter((v) => !isObject(v) || v.success !== true);
@@ -106,7 +106,7 @@ it('the password tab shows any reply as text in its result box', async () => {
   const logs = recordConsole();
   const provider = await signedInProvider(school.url);
   await renderScreens(provider, [
-    { name: 'Gate' },
+    { name: 'Home' },
     { name: 'Settings', params: { initialTab: 1 } },
   ]);
   const save = () => screen.getByRole('button', { name: strings.settings.save });

@@ -2,9 +2,8 @@
 // held back, and a recorder for console output.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Camera, PermissionStatus } from 'expo-camera';
-import { Text } from 'react-native';
 
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import type { SchoolServer } from '@test/support/localServer';
 import { renderStack, type StackRoute } from '@test/support/render';
 import { apiPaths } from '@/services/apiPaths';
@@ -34,12 +33,9 @@ export const SCHOOL_REPLIES: Record<string, unknown> = {
   [PATHS.activate]: { success: true, message: 'Doska ochildi' },
 };
 
-export const BASE_TEXT = 'Base route';
-const Base = () => <Text>{BASE_TEXT}</Text>;
-
-/** Renders the app's real screens with `routes` on the stack, a plain base in place of the gate. */
+/** Renders the app's real screens with `routes` on the stack, the last one shown. */
 export const renderScreens = (provider: TeacherProvider, routes: StackRoute[]) =>
-  renderStack(provider, routes, { screens: { Gate: Base } });
+  renderStack(provider, routes);
 
 const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
 

@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import { report } from '@test/robustness/operations';
 import { grantCamera, openScanner, recordConsole, scanned } from '@test/robustness/screenKit';
 import { apiPaths } from '@/services/apiPaths';

@@ -1,15 +1,14 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/AppIcon';
 import type { BoardLinkInbox } from '@/links/boardLinkInbox';
-import { Qalvona, rootRoutes, SessionEndRedirect, TeacherHolder, type RootRoute } from '@/main';
-import type { RootScreenProps, RootStackParamList } from '@/navigation';
-import { TeacherProvider } from '@/providers/TeacherProvider';
+import { AppProviders, AuthGate, Qalvona } from '@/main';
+import type { RootStackParamList } from '@/navigation';
+import { TeacherProvider } from '@/session/TeacherProvider';
 import { StoreKeys } from '@/storage/keys';
 import { setInt, setString } from '@/storage/store';
 import { navigationTheme, paperTheme } from '@/theme/theme';
@@ -46,9 +45,9 @@ export async function signedInProvider(
 export function renderApp(provider: TeacherProvider, links?: BoardLinkInbox) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <TeacherHolder provider={provider} links={links}>
+      <AppProviders teacher={provider} links={links}>
         <Qalvona />
-      </TeacherHolder>
+      </AppProviders>
     </SafeAreaProvider>,
   );
 }
@@ -57,11 +56,11 @@ export function renderApp(provider: TeacherProvider, links?: BoardLinkInbox) {
 export function renderWithProviders(ui: ReactElement, provider: TeacherProvider) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <TeacherHolder provider={provider}>
+      <AppProviders teacher={provider}>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           {ui}
         </PaperProvider>
-      </TeacherHolder>
+      </AppProviders>
     </SafeAreaProvider>,
   );
 }
@@ -71,42 +70,21 @@ export type StackRoute = {
   [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
 }[keyof RootStackParamList];
 
-/** Components standing in for some of the app's screens. */
-export type StandIns = {
-  [Name in keyof RootStackParamList]?: ComponentType<RootScreenProps<Name>> | ComponentType;
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function stackScreen<Name extends keyof RootStackParamList>(
-  { name, load }: RootRoute<Name>,
-  screens: StandIns,
-) {
-  const standIn: StandIns[Name] = screens[name];
-  return <Stack.Screen key={name} name={name} component={standIn ?? load()} />;
-}
-
 /**
- * Renders the app's screens on a stack of their own with `routes` on it, the last one shown, so a
- * test can read and drive the routes through the returned ref. `screens` replaces some of them
- * with stand-ins.
+ * Renders the app's stack (AuthGate, which picks its screens from the session) with `routes` on
+ * it, the last one shown, so a test can read and drive the routes through the returned ref.
+ * Without routes the stack starts as the app does. A test that wants a plain screen in place of
+ * one of the app's mocks that screen's module.
  */
-export async function renderStack(
-  provider: TeacherProvider,
-  routes: StackRoute[],
-  { screens = {} }: { screens?: StandIns } = {},
-) {
+export async function renderStack(provider: TeacherProvider, routes?: StackRoute[]) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await renderWithProviders(
     <NavigationContainer
       ref={navigation}
       theme={navigationTheme}
-      initialState={{ index: routes.length - 1, routes }}
+      initialState={routes && { index: routes.length - 1, routes }}
     >
-      <SessionEndRedirect />
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        {rootRoutes.map((route) => stackScreen(route, screens))}
-      </Stack.Navigator>
+      <AuthGate />
     </NavigationContainer>,
     provider,
   );

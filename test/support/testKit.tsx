@@ -1,10 +1,8 @@
 // Test helpers for the settings screen: the school's replies, and the screen on a stack above a
 // stand-in home screen.
 import { cleanup, screen, waitFor } from '@testing-library/react-native';
-import { Button, Text, View } from 'react-native';
 
-import type { RootScreenProps } from '@/navigation';
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { setString } from '@/storage/store';
@@ -49,22 +47,12 @@ export function scanJson(
   return { student_name: studentName, class_name: className, scanned_at: scannedAt, success };
 }
 
-export const HOME_TEXT = 'Home stand-in';
-
-function HomeStandIn({ navigation }: RootScreenProps<'Home'>) {
-  return (
-    <View>
-      <Text>{HOME_TEXT}</Text>
-      <Button title="History" onPress={() => navigation.navigate('Settings', { initialTab: 0 })} />
-      <Button title="Password" onPress={() => navigation.navigate('Settings', { initialTab: 1 })} />
-    </View>
-  );
-}
+export { HOME_TEXT } from '@test/support/homeStandIn';
 
 /**
- * Renders the settings screen pushed above a home stand-in, talking to `server`, inside the
- * providers the app puts around it. The app's own shell is left out: it brings in the real home
- * screen and its drawer.
+ * Renders the settings screen pushed above the home screen, talking to `server`, inside the
+ * providers the app puts around it. The calling test mocks the home screen with the stand-in
+ * (test/support/homeStandIn.tsx): the real one brings in the drawer and the camera.
  */
 export async function renderSettings(
   server: SchoolServer,
@@ -72,9 +60,7 @@ export async function renderSettings(
   provider?: TeacherProvider,
 ): Promise<TeacherProvider> {
   const teacher = provider ?? (await makeProvider(server.url));
-  await renderStack(teacher, [{ name: 'Home' }, { name: 'Settings', params: { initialTab } }], {
-    screens: { Home: HomeStandIn },
-  });
+  await renderStack(teacher, [{ name: 'Home' }, { name: 'Settings', params: { initialTab } }]);
   return teacher;
 }
 

@@ -39,7 +39,7 @@ async function homeWithScannerOpen() {
   await setString(StoreKeys.token, 'tok-1');
   await setString(StoreKeys.name, 'Dilnoza');
   await setInt(StoreKeys.id, 7);
-  await renderStack(await makeProvider(server.url), [{ name: 'Gate' }]);
+  await renderStack(await makeProvider(server.url));
   await fireEvent.press(screen.getByRole('button', { name: texts.open }));
   return fake;
 }

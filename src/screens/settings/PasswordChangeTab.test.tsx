@@ -13,6 +13,8 @@ import { strings } from '@/strings';
 import type { SchoolServer } from '@test/support/localServer';
 import { palette } from '@/theme/colors';
 
+jest.mock('@/screens/HomeScreen', () => require('@test/support/homeStandIn'));
+
 let server: SchoolServer;
 const s = strings.settings;
 

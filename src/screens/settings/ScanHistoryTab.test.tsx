@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import type { TeacherProvider } from '@/providers/TeacherProvider';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 import {
   HISTORY_PATH,
   historyLoadsSettled,
@@ -14,6 +14,8 @@ import { strings } from '@/strings';
 import type { SchoolServer } from '@test/support/localServer';
 import { makeProvider } from '@test/support/render';
 import { palette } from '@/theme/colors';
+
+jest.mock('@/screens/HomeScreen', () => require('@test/support/homeStandIn'));
 
 let server: SchoolServer;
 const h = strings.history;

@@ -4,7 +4,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { formatDateTime } from '@/dateTime';
-import { useTeacher, useTeacherProvider, type ScanRecord } from '@/providers/TeacherProvider';
+import type { ScanRecord } from '@/session/replies';
+import { useTeacher } from '@/session/useTeacher';
 import { PullToRefresh } from '@/screens/settings/PullToRefresh';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
@@ -93,8 +94,7 @@ const Gap = () => <View style={styles.gap} />;
 
 /** The scan history: follows the session's list and loading flag, and reloads on pull. */
 function ScanHistory() {
-  const { isHistoryLoading, scanHistory } = useTeacher();
-  const teacher = useTeacherProvider();
+  const { isHistoryLoading, scanHistory, loadScanHistory } = useTeacher();
 
   if (isHistoryLoading) {
     return (
@@ -137,7 +137,7 @@ function ScanHistory() {
         <PullToRefresh
           // The load itself swaps the list for the spinner, so the gesture ends with the load.
           refreshing={isHistoryLoading}
-          onRefresh={() => void teacher.loadScanHistory()}
+          onRefresh={() => void loadScanHistory()}
           colors={[palette.primary]}
           tintColor={palette.primary}
         />

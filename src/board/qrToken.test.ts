@@ -1,4 +1,4 @@
-import { decodeFormComponent, qrTokenOf } from '@/screens/home/qrToken';
+import { decodeFormComponent, qrTokenOf } from '@/board/qrToken';
 
 describe('qrTokenOf', () => {
   it.each([

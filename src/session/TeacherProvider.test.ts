@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { ScanRecord, TeacherProvider, directorFlagOf } from '@/providers/TeacherProvider';
+import { ScanRecord, directorFlagOf } from '@/session/replies';
+import { TeacherProvider } from '@/session/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { SIGNED_OUT_KEYS } from '@test/support/sessionKeys';
@@ -24,6 +25,17 @@ async function restoredProvider(defaultServerUrl = server.url) {
   const provider = new TeacherProvider({ defaultServerUrl });
   await provider.restored;
   return provider;
+}
+
+/** Counts the notices that end a session: signed in before, signed out after. */
+function countSignOuts(provider: TeacherProvider) {
+  const ended = { count: 0 };
+  let signedIn = provider.isLoggedIn;
+  provider.subscribe(() => {
+    if (signedIn && !provider.isLoggedIn) ended.count++;
+    signedIn = provider.isLoggedIn;
+  });
+  return ended;
 }
 
 function countNotifications(provider: TeacherProvider) {
@@ -366,16 +378,19 @@ describe('saveSessionDuration', () => {
 });
 
 describe('changePassword', () => {
-  it('passes the server reply through unchanged and changes nothing', async () => {
+  it("passes the server's refusal through unchanged and changes nothing", async () => {
     await setString(StoreKeys.token, 'tok');
-    reply = () => ({ status: 400, body: { success: false, message: 'Joriy parol xato', code: 7 } });
+    const body = { success: false, message: 'Joriy parol xato', code: 7 };
+    reply = () => ({ status: 400, body });
     const provider = await restoredProvider();
     const before = provider.getSnapshot();
     const seen = countNotifications(provider);
     await expect(provider.changePassword('old', 'newpass')).resolves.toEqual({
-      success: false,
+      ok: false,
+      kind: 'refused',
+      status: 400,
+      data: body,
       message: 'Joriy parol xato',
-      code: 7,
     });
     expect(provider.getSnapshot()).toBe(before);
     expect(seen.count).toBe(0);
@@ -482,9 +497,7 @@ describe('a session the server has ended', () => {
     await setString(StoreKeys.serverUrl, server.url);
     await setInt(StoreKeys.sessionDuration, 90);
     const provider = await restoredProvider();
-    const ended = { count: 0 };
-    provider.onSessionEnd(() => ended.count++);
-    return { provider, ended };
+    return { provider, ended: countSignOuts(provider) };
   }
 
   async function sessionEnded(provider: TeacherProvider, ended: { count: number }) {
@@ -543,11 +556,14 @@ describe('a session the server has ended', () => {
     expect(seen).toEqual([true, false]);
   });
 
-  it('a 401 reply passes through to the caller unchanged', async () => {
+  it('a 401 reaches the caller as the end of its session, with nothing to show', async () => {
     const body = { success: false, message: 'Sessiya muddati tugagan', code: 'expired' };
     reply = () => ({ status: 401, body });
     const { provider } = await signedIn();
-    await expect(provider.changePassword('old', 'newpass')).resolves.toEqual(body);
+    await expect(provider.changePassword('old', 'newpass')).resolves.toEqual({
+      ok: false,
+      kind: 'signedOut',
+    });
   });
 
   it('the director\'s save after a 401 stores nothing and completes with "signedOut"', async () => {
@@ -572,8 +588,9 @@ describe('a session the server has ended', () => {
 
   it('a 401 to the sign-in itself is a refused sign-in, not a session end', async () => {
     reply = () => ({ status: 401, body: { success: false, message: "Parol noto'g'ri" } });
-    const { provider, ended } = await signedIn();
+    const { provider } = await signedIn();
     await provider.logout();
+    const ended = countSignOuts(provider);
     await expect(provider.login('pw', '+998901234567')).resolves.toBe(false);
     expect(provider.errorMessage).toBe("Parol noto'g'ri");
     expect(ended.count).toBe(0);
@@ -611,13 +628,12 @@ describe('replies that arrive after the sign-out', () => {
   async function heldRequestThenNewSession(call: (provider: TeacherProvider) => Promise<unknown>) {
     await setString(StoreKeys.token, 'tok-old');
     const provider = await restoredProvider(holdingServer.url);
-    const ended = { count: 0 };
-    provider.onSessionEnd(() => ended.count++);
     const pending = call(provider);
     await waitForCondition(() => held.length === 1);
     await provider.logout();
     await provider.login('pw', '+998901234567');
-    return { provider, pending, ended };
+    // From the new session on: its own end is what must not happen.
+    return { provider, pending, ended: countSignOuts(provider) };
   }
 
   it('a late 401 leaves the next session signed in', async () => {
