@@ -30,5 +30,6 @@ export function useSubmit() {
     [isMounted],
   );
 
-  return { busy, run, isRunning: () => running.current };
+  const isRunning = useCallback(() => running.current, []);
+  return { busy, run, isRunning };
 }

@@ -39,6 +39,35 @@ export const palette = {
   yellowText: '#854D0E',
 } as const;
 
+/** The translucent colours the screens draw with, each for one purpose. */
+export const tints = {
+  /** Texts, fills and rings on the blue gradients. */
+  onGradientText: withOpacity(palette.white, 0.8),
+  onGradientLine: withOpacity(palette.white, 0.85),
+  onGradientFill: withOpacity(palette.white, 0.2),
+  onGradientRing: withOpacity(palette.white, 0.35),
+  /** A press on a blue button. */
+  ripple: withOpacity(palette.white, 0.25),
+  /** A blue button that waits for its request. */
+  primaryBusy: withOpacity(palette.primary, 0.5),
+  /** The logo's ring on white. */
+  logoRing: withOpacity(palette.primary, 0.15),
+  /** The active drawer entry's tile. */
+  activeTile: withOpacity(palette.primary, 0.1),
+  /** The camera area's frame. */
+  cameraBorder: withOpacity(palette.primary, 0.3),
+  /** Over the camera preview: the processing layer and the caption strip, and the close tile. */
+  overCamera: withOpacity(palette.black, 0.54),
+  closeTile: withOpacity(palette.black, 0.45),
+} as const;
+
+/** The blue gradient of the welcome card and the headers: top left to bottom right. */
+export const gradient = {
+  colors: [palette.primary, palette.primaryDark],
+  start: { x: 0, y: 0 },
+  end: { x: 1, y: 1 },
+} as const;
+
 /** A hex colour with an opacity from 0 to 1, as #RRGGBBAA. */
 export function withOpacity(hex: string, opacity: number): string {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)

@@ -27,6 +27,31 @@ export const fonts = {
   displayBold: 'Outfit_700Bold',
 } as const;
 
+/** Text sizes, in dp before the system font scale. */
+export const fontSize = {
+  xxs: 11,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  md2: 15,
+  lg: 16,
+  lg2: 17,
+  xl: 18,
+  xxl: 20,
+  xxl2: 22,
+  xxxl: 24,
+  display: 26,
+} as const;
+
+/** Line heights for the texts that set one, in dp. */
+export const lineHeight = {
+  sm: 18,
+  md: 20,
+  lg: 22,
+  xl: 28,
+  xxl: 30,
+} as const;
+
 /**
  * The most that Android's system font size may enlarge a text whose box has a fixed design size
  * (bars, buttons, badges, chips); the layouts hold up to it.

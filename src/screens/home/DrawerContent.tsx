@@ -7,8 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { currentState, focusOn, setInert } from '@/accessibility';
 import { LogoCircle } from '@/components/LogoCircle';
 import { strings } from '@/strings';
-import { palette, withOpacity } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { gradient, palette, tints, withOpacity } from '@/theme/colors';
+import { fontSize, fonts } from '@/theme/fonts';
+import { radius, spacing } from '@/theme/scales';
 
 const texts = strings.drawer;
 
@@ -23,11 +24,7 @@ function drawerItem(
 ) {
   const tint = color ?? (isActive ? palette.primary : palette.textDark);
   const tileColor =
-    color !== undefined
-      ? withOpacity(color, 0.08)
-      : isActive
-        ? withOpacity(palette.primary, 0.1)
-        : palette.greyFill;
+    color !== undefined ? withOpacity(color, 0.08) : isActive ? tints.activeTile : palette.greyFill;
   return (
     <Pressable
       key={label}
@@ -99,16 +96,10 @@ export function DrawerContent({
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
       <LinearGradient
-        colors={[palette.primary, palette.primaryDark]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={[styles.header, { paddingTop: 24 + insets.top }]}
+        {...gradient}
+        style={[styles.header, { paddingTop: spacing.xxl + insets.top }]}
       >
-        <LogoCircle
-          size={72}
-          background={withOpacity(palette.white, 0.2)}
-          ringColor={withOpacity(palette.white, 0.35)}
-        />
+        <LogoCircle size={72} background={tints.onGradientFill} ringColor={tints.onGradientRing} />
         <Text style={styles.title}>{isDirector === false ? texts.teacherTitle : texts.title}</Text>
         <Text style={styles.school}>{texts.school}</Text>
         <View style={styles.namePill}>
@@ -129,7 +120,7 @@ export function DrawerContent({
         {isDirector !== false && drawerItem('shield-account', texts.director, onDirector)}
       </View>
 
-      <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[styles.bottom, { paddingBottom: spacing.md + insets.bottom }]}>
         <Divider style={styles.divider} />
         {drawerItem('logout', texts.logout, onLogout, { color: palette.redAccent })}
       </View>
@@ -142,14 +133,14 @@ const styles = StyleSheet.create({
   drawerContent: { flexGrow: 1 },
   header: {
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 20,
-    paddingBottom: 24,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.xxl,
   },
   title: {
-    marginTop: 6,
+    marginTop: spacing.xs,
     fontFamily: fonts.displayBold,
-    fontSize: 17,
+    fontSize: fontSize.lg2,
     letterSpacing: 0.5,
     textAlign: 'center',
     color: palette.white,
@@ -157,40 +148,46 @@ const styles = StyleSheet.create({
   },
   school: {
     fontFamily: fonts.regular,
-    fontSize: 13,
+    fontSize: fontSize.sm,
     textAlign: 'center',
-    color: withOpacity(palette.white, 0.8),
+    color: tints.onGradientText,
   },
   namePill: {
     maxWidth: '100%',
-    marginTop: 4,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 16,
-    backgroundColor: withOpacity(palette.white, 0.2),
+    marginTop: spacing.xxs,
+    paddingHorizontal: spacing.md2,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.xl,
+    backgroundColor: tints.onGradientFill,
   },
-  name: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.white },
+  name: { fontFamily: fonts.semiBold, fontSize: fontSize.sm, color: palette.white },
   // Grows into the free space but never below its entries' own height.
-  items: { flexGrow: 1, paddingHorizontal: 12, paddingTop: 16, paddingBottom: 12, gap: 4 },
+  items: {
+    flexGrow: 1,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.md,
+    gap: spacing.xxs,
+  },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 12,
+    gap: spacing.md2,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm2,
+    borderRadius: radius.lg,
   },
   itemActive: { backgroundColor: palette.lightBlue },
   itemTile: {
     width: 38,
     height: 38,
-    borderRadius: 10,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  itemLabel: { flex: 1, fontFamily: fonts.medium, fontSize: 15 },
+  itemLabel: { flex: 1, fontFamily: fonts.medium, fontSize: fontSize.md2 },
   itemLabelActive: { fontFamily: fonts.bold },
-  activeBar: { width: 4, height: 22, borderRadius: 2, backgroundColor: palette.primary },
-  bottom: { paddingHorizontal: 12, gap: 8 },
-  divider: { marginHorizontal: 8, backgroundColor: palette.greyBorder },
+  activeBar: { width: 4, height: 22, borderRadius: radius.xs, backgroundColor: palette.primary },
+  bottom: { paddingHorizontal: spacing.md, gap: spacing.sm },
+  divider: { marginHorizontal: spacing.sm, backgroundColor: palette.greyBorder },
 });

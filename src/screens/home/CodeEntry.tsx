@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { FormField } from '@/components/FormField';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { strings } from '@/strings';
+import { palette } from '@/theme/colors';
+import { fontSize, fonts } from '@/theme/fonts';
+import { spacing } from '@/theme/scales';
+
+const texts = strings.activation;
+
+// The board's short code as typed: no blanks or dashes, capitals (the board shows capitals).
+const cleanCode = (text: string) => text.replace(/[\s-]+/g, '').toUpperCase();
+
+type Props = {
+  isProcessing: boolean;
+  /** The cleaned code, sent as a scanned one would be. */
+  onSubmitCode: (code: string) => void;
+};
+
+/** Under the scanner: the board's short code, for a camera that cannot read the QR (or is refused). */
+export function CodeEntry({ isProcessing, onSubmitCode }: Props) {
+  const [typing, setTyping] = useState(false);
+  const [code, setCode] = useState('');
+
+  const sendCode = () => {
+    const cleaned = cleanCode(code);
+    if (cleaned !== '' && !isProcessing) onSubmitCode(cleaned);
+  };
+
+  if (!typing) {
+    return (
+      <Button
+        mode="text"
+        icon="keyboard-outline"
+        accessibilityLabel={texts.typeCode}
+        onPress={() => setTyping(true)}
+        textColor={palette.primary}
+        labelStyle={styles.typeLabel}
+      >
+        {texts.typeCode}
+      </Button>
+    );
+  }
+  return (
+    <View style={styles.row}>
+      <FormField
+        label={texts.codeLabel}
+        hint={texts.codeHint}
+        value={code}
+        onChangeText={setCode}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoFocus
+        maxLength={12}
+        returnKeyType="send"
+        onSubmitEditing={sendCode}
+        style={styles.field}
+        inputStyle={styles.code}
+      />
+      <PrimaryButton
+        label={texts.sendCode}
+        onPress={sendCode}
+        disabled={cleanCode(code) === ''}
+        busy={isProcessing}
+        style={styles.send}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  typeLabel: { fontFamily: fonts.semiBold, fontSize: fontSize.md2 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm2 },
+  field: { flex: 1 },
+  code: { fontFamily: fonts.semiBold, letterSpacing: 2 },
+  send: { paddingHorizontal: spacing.xs },
+});

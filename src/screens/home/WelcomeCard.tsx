@@ -1,0 +1,51 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { LogoCircle } from '@/components/LogoCircle';
+import { strings } from '@/strings';
+import { gradient, palette, tints } from '@/theme/colors';
+import { fontSize, fonts } from '@/theme/fonts';
+import { radius, spacing } from '@/theme/scales';
+
+const texts = strings.home;
+
+/** The blue welcome card: the teacher's name and subject, and the logo. */
+export function WelcomeCard({ name, subject }: { name: string; subject: string }) {
+  return (
+    <LinearGradient {...gradient} style={styles.welcome}>
+      <View style={styles.texts}>
+        <Text style={styles.line}>{texts.welcome}</Text>
+        <Text style={styles.name}>{name}</Text>
+        <View style={styles.subjectPill}>
+          <Text style={styles.subject} numberOfLines={1}>
+            {subject || texts.subjectFallback}
+          </Text>
+        </View>
+      </View>
+      <LogoCircle size={64} background={tints.onGradientFill} ringColor={tints.onGradientRing} />
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  welcome: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.xl,
+    borderRadius: radius.xl2,
+    backgroundColor: palette.primary,
+  },
+  texts: { flex: 1, alignItems: 'flex-start', gap: spacing.xxs },
+  line: { fontFamily: fonts.regular, fontSize: fontSize.md, color: tints.onGradientText },
+  name: { fontFamily: fonts.displayBold, fontSize: fontSize.xxxl, color: palette.white },
+  subjectPill: {
+    maxWidth: '100%',
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.lg,
+    backgroundColor: tints.onGradientFill,
+  },
+  subject: { fontFamily: fonts.medium, fontSize: fontSize.xs, color: palette.white },
+});

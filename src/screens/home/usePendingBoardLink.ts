@@ -1,0 +1,42 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useSyncExternalStore } from 'react';
+
+import { useBoardLinks } from '@/links/boardLinkInbox';
+import { useTeacher } from '@/session/useTeacher';
+
+type Activate = (qrToken: string, onSignedOut?: () => void) => Promise<unknown>;
+
+/**
+ * Runs a board link the app was opened with, as a scan of it would, once the home screen is the
+ * one shown and no other activation runs. The screens above home step aside while a link waits.
+ */
+export function usePendingBoardLink(
+  activate: Activate,
+  isProcessing: () => boolean,
+  processingShown: boolean,
+): void {
+  const isLoggedIn = useTeacher((session) => session.isLoggedIn);
+  const teacherId = useTeacher((session) => session.teacherId);
+  const links = useBoardLinks();
+  const linkVersion = useSyncExternalStore(links.subscribe, links.getVersion);
+  const isFocused = useIsFocused();
+
+  useEffect(() => {
+    // While the sign-out of an ended session runs, the link waits for the login screen's sign-in.
+    if (!links.isWaiting() || !isLoggedIn || !isFocused || isProcessing()) return;
+    const qrToken = links.take(teacherId);
+    if (qrToken === null) return;
+    // Taking the link from the inbox (an outside store) is what starts the request here. A
+    // session the server had ended keeps the link for the sign-in that follows.
+    void activate(qrToken, () => links.keepForSignIn());
+  }, [
+    linkVersion,
+    isFocused,
+    processingShown,
+    links,
+    activate,
+    isProcessing,
+    isLoggedIn,
+    teacherId,
+  ]);
+}
