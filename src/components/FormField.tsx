@@ -28,7 +28,7 @@ export interface SecretOptions {
 
 type Props = Omit<
   PaperInputProps,
-  'mode' | 'label' | 'placeholder' | 'left' | 'right' | 'render' | 'secureTextEntry' | 'style'
+  'mode' | 'placeholder' | 'left' | 'right' | 'render' | 'secureTextEntry' | 'style'
 > & {
   /** The label above the field, which is also its accessible name. */
   label: string;
