@@ -18,6 +18,65 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // No two modules import each other, anywhere in the tree.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    // The layers of the app run one way: foundations, then the session, the scanner, the links,
+    // the kit and the hooks, then the screens, then the app shell in src/main.tsx.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './src/main.tsx',
+              except: ['./main.tsx'],
+              message: 'Only the app shell is src/main.tsx; nothing imports it.',
+            },
+            {
+              target: './src/!(screens|main.tsx)/**',
+              from: './src/screens',
+              message: 'Only the app shell and the screens themselves may import a screen.',
+            },
+            {
+              target: [
+                './src/theme',
+                './src/storage',
+                './src/services',
+                './src/board',
+                './src/strings.ts',
+                './src/config.ts',
+                './src/dateTime.ts',
+                './src/text.ts',
+                './src/accessibility.ts',
+                './src/navigation.ts',
+              ],
+              from: [
+                './src/session',
+                './src/scanner',
+                './src/links',
+                './src/components',
+                './src/hooks',
+                './src/screens',
+              ],
+              message: 'Foundations stay below the session, the scanner, the links and the kit.',
+            },
+            {
+              target: './src',
+              from: ['./test', './server', './e2e', './bench', './scripts'],
+              message: 'What ships in the app imports nothing of the tests, the server or the tools.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'no-console': 'error',

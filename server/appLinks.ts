@@ -1,4 +1,4 @@
-import type { Env } from './config';
+import type { Env } from './env';
 
 // Android opens the board links in the teachers' app only when the school's server vouches for
 // the app: /.well-known/assetlinks.json names its package and signing certificates.

@@ -1,9 +1,9 @@
 import { isAbsolute, join, resolve } from 'node:path';
 
 import { readAppLinksConfig, type AppLinksConfig } from './appLinks';
+import type { Env } from './env';
 
-/** Settings by name, as the environment holds them. */
-export type Env = Record<string, string | undefined>;
+export type { Env };
 
 /** Sign-in of one seeded account. */
 export interface DemoAccount {
