@@ -69,9 +69,29 @@ module.exports = defineConfig([
             {
               target: './src',
               from: ['./test', './server', './e2e', './bench', './scripts'],
-              message: 'What ships in the app imports nothing of the tests, the server or the tools.',
+              message:
+                'What ships in the app imports nothing of the tests, the server or the tools.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Colours, corners and text sizes come from the theme's named tokens, never from a screen.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Name the colour in src/theme/colors.ts and use it from there.',
+        },
+        {
+          selector:
+            "Property[key.name=/^(fontSize|lineHeight|border(Top|Bottom)?(Left|Right)?Radius)$/][value.type='Literal']",
+          message: 'Take the size from the scales in src/theme/ (fontSize, lineHeight, radius).',
         },
       ],
     },

@@ -34,7 +34,7 @@ describe("the app's imports of Paper", () => {
       PACKAGE_INDEX.test(transformFileSync(file, options)?.code ?? ''),
     );
     expect(throughIndex.map((file) => relative(ROOT, file))).toEqual([]);
-    expect(transformFileSync(join(ROOT, 'src/screens/LoginScreen.tsx'), options)?.code).toContain(
+    expect(transformFileSync(join(ROOT, 'src/components/FormField.tsx'), options)?.code).toContain(
       'require("react-native-paper/lib/module/components/TextInput/TextInput")',
     );
   });

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { palette, withOpacity } from '@/theme/colors';
+import { palette, tints } from '@/theme/colors';
 
 const logo = require('../../assets/logo.png');
 
@@ -16,7 +16,7 @@ type Props = {
 export function LogoCircle({
   size,
   background = palette.lightBlue,
-  ringColor = withOpacity(palette.primary, 0.15),
+  ringColor = tints.logoRing,
   style,
 }: Props) {
   const inner = Math.round(size * 0.78);

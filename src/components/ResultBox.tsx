@@ -2,7 +2,8 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { palette, withOpacity } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { fontSize, fonts, lineHeight } from '@/theme/fonts';
+import { radius, spacing } from '@/theme/scales';
 
 /** How a screen's result box looks on failure; success always uses the success greens. */
 export interface FailureLook {
@@ -99,11 +100,11 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: spacing.sm2,
     borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    borderRadius: radius.lg,
+    paddingHorizontal: spacing.md2,
+    paddingVertical: spacing.md,
   },
-  text: { flex: 1, fontFamily: fonts.medium, fontSize: 14, lineHeight: 20 },
+  text: { flex: 1, fontFamily: fonts.medium, fontSize: fontSize.md, lineHeight: lineHeight.md },
 });

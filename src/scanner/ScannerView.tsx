@@ -10,7 +10,8 @@ import {
   type ScannerController,
 } from '@/scanner/scannerController';
 import { palette } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
+import { fontSize, fonts, lineHeight } from '@/theme/fonts';
+import { spacing } from '@/theme/scales';
 
 /** The lines shown when there is no preview, and the label of the way to the app's settings. */
 export type ScannerTexts = Record<
@@ -138,16 +139,16 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
+    gap: spacing.md,
     paddingTop: 52,
     paddingBottom: 48,
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xxl,
   },
   failureText: {
     textAlign: 'center',
     color: palette.white,
     fontFamily: fonts.medium,
-    fontSize: 14,
-    lineHeight: 20,
+    fontSize: fontSize.md,
+    lineHeight: lineHeight.md,
   },
 });

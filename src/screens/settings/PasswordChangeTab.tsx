@@ -1,20 +1,16 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { DecorativeIcon } from '@/components/DecorativeIcon';
-import { decorativeIcon } from '@/components/decorative';
+import { FormField } from '@/components/FormField';
+import { PrimaryButton } from '@/components/PrimaryButton';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
+import type { PassFieldState, PasswordChangeForm } from '@/screens/settings/usePasswordChange';
 import { strings } from '@/strings';
-import { palette, withOpacity } from '@/theme/colors';
-import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
+import { palette } from '@/theme/colors';
+import { fontSize, fonts } from '@/theme/fonts';
+import { radius, spacing } from '@/theme/scales';
 
-/** One password field's text, obscure flag and their setters, as the screen holds them. */
-export interface PassFieldState {
-  value: string;
-  onChange: (text: string) => void;
-  obscure: boolean;
-  onToggleObscure: () => void;
-}
+const texts = strings.settings;
 
 interface PassFieldLook {
   label: string;
@@ -26,62 +22,29 @@ interface PassFieldLook {
 /** Builds one password field: label, lock icon, masked text and its own eye button. */
 export function buildPassField(field: PassFieldState, look: PassFieldLook) {
   return (
-    <View style={styles.fieldGroup}>
-      <Text style={styles.fieldLabel}>{look.label}</Text>
-      <TextInput
-        mode="outlined"
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
-        accessibilityLabel={look.label}
-        value={field.value}
-        onChangeText={field.onChange}
-        placeholder={look.hint}
-        placeholderTextColor={palette.textFaint}
-        secureTextEntry={field.obscure}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        keyboardType="default"
-        outlineColor={palette.greyBorder}
-        activeOutlineColor={palette.primary}
-        outlineStyle={styles.outline}
-        style={styles.input}
-        contentStyle={styles.inputText}
-        left={<TextInput.Icon icon="lock-outline" color={palette.textMuted} {...decorativeIcon} />}
-        right={
-          <TextInput.Icon
-            icon={field.obscure ? 'eye-outline' : 'eye-off-outline'}
-            color={palette.textMuted}
-            forceTextInputFocus={false}
-            accessibilityLabel={field.obscure ? look.showLabel : look.hideLabel}
-            onPress={field.onToggleObscure}
-          />
-        }
-      />
-    </View>
+    <FormField
+      label={look.label}
+      hint={look.hint}
+      icon="lock-outline"
+      iconColor={palette.textMuted}
+      secret={{
+        hidden: field.obscure,
+        onToggle: field.onToggleObscure,
+        showLabel: look.showLabel,
+        hideLabel: look.hideLabel,
+      }}
+      value={field.value}
+      onChangeText={field.onChange}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="off"
+      keyboardType="default"
+    />
   );
 }
 
-type Props = {
-  current: PassFieldState;
-  next: PassFieldState;
-  confirm: PassFieldState;
-  isSaving: boolean;
-  statusMessage: string | null;
-  statusIsSuccess: boolean;
-  onSave: () => void;
-};
-
 /** The password tab; it holds no state, the screen passes all of it down. */
-export function PasswordChangeTab({
-  current,
-  next,
-  confirm,
-  isSaving,
-  statusMessage,
-  statusIsSuccess,
-  onSave,
-}: Props) {
-  const s = strings.settings;
+export function PasswordChangeTab({ form }: { form: PasswordChangeForm }) {
   return (
     <ScrollView
       style={styles.page}
@@ -92,63 +55,51 @@ export function PasswordChangeTab({
         <View style={styles.lockTile}>
           <DecorativeIcon source="lock-reset" size={30} color={palette.primary} />
         </View>
-        {/* Under the screen's own title: a second-level heading on the web. */}
-        <Text
-          accessibilityRole="header"
-          {...({ 'aria-level': 2 } as object)}
-          style={styles.heading}
-        >
-          {s.passwordHeading}
-        </Text>
-        <Text style={styles.line}>{s.passwordLine}</Text>
+        <View style={styles.headingBlock}>
+          {/* Under the screen's own title: a second-level heading on the web. */}
+          <Text
+            accessibilityRole="header"
+            {...({ 'aria-level': 2 } as object)}
+            style={styles.heading}
+          >
+            {texts.passwordHeading}
+          </Text>
+          <Text style={styles.line}>{texts.passwordLine}</Text>
+        </View>
 
-        {statusMessage !== null && (
-          <View style={styles.result}>
-            <ResultBox
-              message={statusMessage}
-              success={statusIsSuccess}
-              failureLook={failureLooks.password}
-            />
-          </View>
+        {form.statusMessage !== null && (
+          <ResultBox
+            message={form.statusMessage}
+            success={form.statusIsSuccess}
+            failureLook={failureLooks.password}
+          />
         )}
 
-        {buildPassField(current, {
-          label: s.currentLabel,
-          hint: s.currentHint,
-          showLabel: s.showCurrent,
-          hideLabel: s.hideCurrent,
+        {buildPassField(form.current, {
+          label: texts.currentLabel,
+          hint: texts.currentHint,
+          showLabel: texts.showCurrent,
+          hideLabel: texts.hideCurrent,
         })}
-        {buildPassField(next, {
-          label: s.newLabel,
-          hint: s.newHint,
-          showLabel: s.showNew,
-          hideLabel: s.hideNew,
+        {buildPassField(form.next, {
+          label: texts.newLabel,
+          hint: texts.newHint,
+          showLabel: texts.showNew,
+          hideLabel: texts.hideNew,
         })}
-        {buildPassField(confirm, {
-          label: s.confirmLabel,
-          hint: s.confirmHint,
-          showLabel: s.showConfirm,
-          hideLabel: s.hideConfirm,
+        {buildPassField(form.confirm, {
+          label: texts.confirmLabel,
+          hint: texts.confirmHint,
+          showLabel: texts.showConfirm,
+          hideLabel: texts.hideConfirm,
         })}
 
-        <TouchableRipple
-          accessibilityRole="button"
-          accessibilityLabel={s.save}
-          accessibilityState={{ disabled: isSaving, busy: isSaving }}
-          disabled={isSaving}
-          onPress={onSave}
-          rippleColor={withOpacity(palette.white, 0.25)}
-          borderless
+        <PrimaryButton
+          label={texts.save}
+          onPress={() => void form.save()}
+          busy={form.isSaving}
           style={styles.button}
-        >
-          {isSaving ? (
-            <ActivityIndicator size={20} color={palette.white} />
-          ) : (
-            <Text style={styles.buttonText} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-              {s.save}
-            </Text>
-          )}
-        </TouchableRipple>
+        />
       </View>
     </ScrollView>
   );
@@ -156,56 +107,36 @@ export function PasswordChangeTab({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: 16 },
+  content: { padding: spacing.lg },
   card: {
+    gap: spacing.lg,
     backgroundColor: palette.white,
-    borderRadius: 20,
+    borderRadius: radius.xxl,
     borderWidth: 1,
     borderColor: palette.greyBorder,
-    padding: 20,
+    padding: spacing.xl,
   },
   lockTile: {
     alignSelf: 'center',
     width: 64,
     height: 64,
-    borderRadius: 18,
+    borderRadius: radius.xl2,
     backgroundColor: palette.lightBlue,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
   },
+  headingBlock: { gap: spacing.xs, marginBottom: spacing.xxs },
   heading: {
     fontFamily: fonts.displayBold,
-    fontSize: 22,
+    fontSize: fontSize.xxl2,
     color: palette.textDark,
     textAlign: 'center',
   },
   line: {
     fontFamily: fonts.regular,
-    fontSize: 14,
+    fontSize: fontSize.md,
     color: palette.textMuted,
     textAlign: 'center',
-    marginTop: 6,
-    marginBottom: 20,
   },
-  result: { marginBottom: 16 },
-  fieldGroup: { marginBottom: 16 },
-  fieldLabel: {
-    fontFamily: fonts.semiBold,
-    fontSize: 14,
-    color: palette.textDark,
-    marginBottom: 8,
-  },
-  input: { backgroundColor: palette.inputFill },
-  inputText: { fontFamily: fonts.regular, fontSize: 15 },
-  outline: { borderRadius: 12 },
-  button: {
-    height: 52,
-    borderRadius: 14,
-    backgroundColor: palette.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  buttonText: { fontFamily: fonts.displaySemiBold, fontSize: 16, color: palette.white },
+  button: { marginTop: spacing.sm },
 });

@@ -9,7 +9,8 @@ import { useTeacher } from '@/session/useTeacher';
 import { PullToRefresh } from '@/screens/settings/PullToRefresh';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
-import { MAX_FONT_SCALE, fonts } from '@/theme/fonts';
+import { MAX_FONT_SCALE, fontSize, fonts } from '@/theme/fonts';
+import { radius, spacing } from '@/theme/scales';
 
 const successLook = {
   icon: 'check-circle',
@@ -151,68 +152,68 @@ export const ScanHistoryTab = memo(ScanHistory);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  list: { padding: 14 },
-  gap: { height: 12 },
+  list: { padding: spacing.md2 },
+  gap: { height: spacing.md },
   centre: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
     backgroundColor: palette.pageBackground,
   },
   emptyTile: {
     width: 80,
     height: 80,
-    borderRadius: 24,
+    borderRadius: radius.xxxl,
     backgroundColor: palette.lightBlue,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
   emptyTitle: {
     fontFamily: fonts.displayBold,
-    fontSize: 18,
+    fontSize: fontSize.xl,
     color: palette.textDark,
     textAlign: 'center',
   },
   emptyLine: {
     fontFamily: fonts.regular,
-    fontSize: 14,
+    fontSize: fontSize.md,
     color: palette.textMuted,
     textAlign: 'center',
-    marginTop: 6,
+    marginTop: spacing.xs,
   },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: spacing.sm2,
     backgroundColor: palette.white,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: palette.greyBorder,
-    padding: 12,
+    padding: spacing.md,
   },
   tile: {
     width: 40,
     height: 40,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
   middle: { flex: 1, minWidth: 0 },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  name: { flex: 1, fontFamily: fonts.semiBold, fontSize: 15, color: palette.textDark },
-  details: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
-  detail: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  name: { flex: 1, fontFamily: fonts.semiBold, fontSize: fontSize.md2, color: palette.textDark },
+  details: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm2, marginTop: spacing.xxs },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs, flexShrink: 0 },
   classDetail: { flexShrink: 1, minWidth: 0 },
-  detailText: { fontFamily: fonts.regular, fontSize: 12, color: palette.textMuted },
+  detailText: { fontFamily: fonts.regular, fontSize: fontSize.xs, color: palette.textMuted },
   className: { flexShrink: 1 },
   badge: {
     flexShrink: 0,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     borderWidth: 1,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
   },
-  badgeText: { fontFamily: fonts.semiBold, fontSize: 11 },
+  badgeText: { fontFamily: fonts.semiBold, fontSize: fontSize.xxs },
 });

@@ -1,0 +1,198 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { toggleState } from '@/accessibility';
+import { DecorativeIcon } from '@/components/DecorativeIcon';
+import { strings } from '@/strings';
+import { gradient, palette, tints, withOpacity } from '@/theme/colors';
+import { MAX_FONT_SCALE, fontSize, fonts, lineHeight } from '@/theme/fonts';
+import { radius, spacing } from '@/theme/scales';
+
+const texts = strings.director;
+
+/** The yellow "Direktor" badge at the app bar's end. */
+export function DirectorBadge() {
+  return (
+    <View style={styles.badge}>
+      <DecorativeIcon source="shield-account" size={16} color={palette.yellowText} />
+      <Text style={styles.badgeText} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+        {texts.badge}
+      </Text>
+    </View>
+  );
+}
+
+/** The blue card that says these settings hold for every board. */
+export function HeaderCard() {
+  return (
+    <LinearGradient {...gradient} style={styles.header}>
+      <View style={styles.headerIcon}>
+        <DecorativeIcon source="cog" size={28} color={palette.white} />
+      </View>
+      <View style={styles.headerTexts}>
+        <Text style={styles.headerTitle}>{texts.headerTitle}</Text>
+        <Text style={styles.headerLine}>{texts.headerLine}</Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+/** The card's heading: a timer, its title and what the length is. */
+export function CardHeading() {
+  return (
+    <View style={styles.cardHeading}>
+      <View style={styles.cardIcon}>
+        <DecorativeIcon source="timer-outline" size={24} color={palette.primary} />
+      </View>
+      <View style={styles.headerTexts}>
+        <Text style={styles.cardTitle}>{texts.cardTitle}</Text>
+        <Text style={styles.cardLine}>{texts.cardLine}</Text>
+      </View>
+    </View>
+  );
+}
+
+type AdjustProps = { color: string; icon: string; label: string; onPress: () => void };
+
+/** The minus or plus beside the field: a square tinted with its colour. */
+export function buildAdjustButton({ color, icon, label, onPress }: AdjustProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.adjust,
+        {
+          backgroundColor: withOpacity(color, pressed ? 0.2 : 0.1),
+          borderColor: withOpacity(color, 0.3),
+        },
+      ]}
+    >
+      <Icon source={icon} size={26} color={color} />
+    </Pressable>
+  );
+}
+
+type PresetProps = { label: string; minutes: number; selected: boolean; onPress: () => void };
+
+/** One preset chip; lit while the field's number is its own. */
+export function buildPreset({ label, minutes, selected, onPress }: PresetProps) {
+  return (
+    <Pressable
+      key={minutes}
+      accessibilityRole="button"
+      {...toggleState(selected)}
+      onPress={onPress}
+      style={[
+        styles.preset,
+        selected
+          ? { backgroundColor: palette.primary, borderColor: palette.primary }
+          : { backgroundColor: palette.greyFill, borderColor: palette.greyBorder },
+      ]}
+    >
+      <Text
+        style={[styles.presetLabel, { color: selected ? palette.white : palette.textMuted }]}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The light-blue note: a new length holds from the next scan on. */
+export function NewLengthNote() {
+  return (
+    <View style={styles.note}>
+      <DecorativeIcon source="information-outline" size={20} color={palette.primary} />
+      <Text style={styles.noteText}>{texts.note}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xxs,
+    flexShrink: 0,
+    marginLeft: spacing.xs,
+    marginRight: spacing.sm2,
+    paddingHorizontal: spacing.sm2,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: palette.yellow,
+    backgroundColor: palette.yellowBackground,
+  },
+  badgeText: { fontFamily: fonts.semiBold, fontSize: fontSize.xs, color: palette.yellowText },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md2,
+    padding: spacing.xl,
+    borderRadius: radius.xl,
+    backgroundColor: palette.primary,
+  },
+  headerIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tints.onGradientFill,
+  },
+  headerTexts: { flex: 1, gap: spacing.xxs },
+  headerTitle: { fontFamily: fonts.displayBold, fontSize: fontSize.xxl, color: palette.white },
+  headerLine: {
+    fontFamily: fonts.regular,
+    fontSize: fontSize.sm,
+    lineHeight: lineHeight.sm,
+    color: tints.onGradientLine,
+  },
+  cardHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  cardIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.lightBlue,
+  },
+  cardTitle: { fontFamily: fonts.displaySemiBold, fontSize: fontSize.lg2, color: palette.textDark },
+  cardLine: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: palette.textMuted },
+  adjust: {
+    width: 48,
+    height: 48,
+    borderRadius: radius.lg2,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  preset: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.sm2,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
+  presetLabel: { fontFamily: fonts.semiBold, fontSize: fontSize.sm },
+  note: {
+    flexDirection: 'row',
+    gap: spacing.sm2,
+    padding: spacing.md2,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: palette.lightBlueBorder,
+    backgroundColor: palette.lightBlue,
+  },
+  noteText: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: fontSize.sm,
+    lineHeight: lineHeight.md,
+    color: palette.primaryDark,
+  },
+});
