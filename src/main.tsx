@@ -156,12 +156,12 @@ interface AppProvidersProps {
  * life of the UI.
  */
 export function AppProviders({ children, teacher, links }: AppProvidersProps) {
-  const [session] = useState(
+  const [shared] = useState(
     () => teacher ?? new TeacherProvider({ defaultServerUrl: defaultServerUrl() }),
   );
   const [inbox] = useState(() => links ?? new BoardLinkInbox());
   return (
-    <TeacherContext.Provider value={session}>
+    <TeacherContext.Provider value={shared}>
       <BoardLinkHost inbox={inbox}>{children}</BoardLinkHost>
     </TeacherContext.Provider>
   );
