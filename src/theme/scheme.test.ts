@@ -28,11 +28,12 @@ describe('the built-in colour scheme', () => {
   it('holds every role the Paper theme takes from the scheme', () => {
     const expected = generated();
     const { colors } = paperTheme;
-    expect(colors.primary).toBe(expected.primary);
+    expect(colors.onPrimary).toBe(expected.onPrimary);
     expect(colors.onSurfaceVariant).toBe(expected.onSurfaceVariant);
     expect(colors.elevation.level1).toBe(expected.surfaceContainerLow);
     expect(colors.elevation.level5).toBe(expected.surfaceContainerHighest);
-    // The page colour is the app's own, not the scheme's.
+    // The primary blue and the page colour are the app's own, not the scheme's.
+    expect(colors.primary).toBe('#2563EB');
     expect(colors.background).toBe('#F8FAFC');
   });
 });

@@ -19,7 +19,9 @@ function buildColors(): MD3Theme['colors'] {
   const d = schemeColors;
   return {
     ...MD3LightTheme.colors,
-    primary: d.primary,
+    // The app's own blue is the primary colour everywhere, Paper's controls included; the other
+    // roles are the scheme's.
+    primary: palette.primary,
     onPrimary: d.onPrimary,
     primaryContainer: d.primaryContainer,
     onPrimaryContainer: d.onPrimaryContainer,
