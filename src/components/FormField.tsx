@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.semiBold, fontSize: fontSize.md, color: palette.textDark },
   input: { backgroundColor: palette.inputFill },
   outline: { borderRadius: radius.lg },
-  text: { fontFamily: fonts.regular },
+  text: { fontFamily: fonts.regular, fontSize: fontSize.md2 },
   prefixRow: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
   prefix: { fontFamily: fonts.medium, color: palette.textDark },
   prefixedInput: { flex: 1, marginLeft: 0 },
