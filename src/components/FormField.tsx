@@ -44,6 +44,16 @@ type Props = Omit<
   inputStyle?: StyleProp<TextStyle>;
 };
 
+/** The look every text field of the app shares: outlined in grey, blue while it has the focus. */
+export const fieldLook = {
+  mode: 'outlined',
+  maxFontSizeMultiplier: MAX_FONT_SCALE,
+  placeholderTextColor: palette.textFaint,
+  textColor: palette.textDark,
+  outlineColor: palette.greyBorder,
+  activeOutlineColor: palette.primary,
+} as const;
+
 /** A labelled one-line field in the app's look: light fill, grey outline that turns blue. */
 export function FormField({
   label,
@@ -60,14 +70,9 @@ export function FormField({
     <View style={[styles.group, style]}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
-        mode="outlined"
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
+        {...fieldLook}
         accessibilityLabel={label}
         placeholder={hint}
-        placeholderTextColor={palette.textFaint}
-        textColor={palette.textDark}
-        outlineColor={palette.greyBorder}
-        activeOutlineColor={palette.primary}
         outlineStyle={styles.outline}
         style={styles.input}
         contentStyle={[styles.text, inputStyle]}

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fieldLook } from '@/components/FormField';
 import { LiveRegion } from '@/components/LiveRegion';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
@@ -20,7 +21,7 @@ import { PRESET_MINUTES, matchesPreset } from '@/screens/director/minutes';
 import { useSessionLength } from '@/screens/director/useSessionLength';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
-import { MAX_FONT_SCALE, fontSize, fonts } from '@/theme/fonts';
+import { fontSize, fonts } from '@/theme/fonts';
 import { radius, spacing } from '@/theme/scales';
 
 const texts = strings.director;
@@ -65,15 +66,12 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
               onPress: length.decrement,
             })}
             <TextInput
-              mode="outlined"
+              {...fieldLook}
               accessibilityLabel={texts.fieldLabel}
               {...(statusMessage !== null && { 'aria-describedby': STATUS_ID })}
               value={field.text}
               onChangeText={length.type}
               keyboardType="number-pad"
-              maxFontSizeMultiplier={MAX_FONT_SCALE}
-              outlineColor={palette.greyBorder}
-              activeOutlineColor={palette.primary}
               outlineStyle={styles.fieldOutline}
               style={styles.field}
               contentStyle={styles.fieldText}
