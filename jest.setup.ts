@@ -37,6 +37,13 @@ console.warn = (...args: unknown[]) => {
   warn(...args);
 };
 
+// Unmount as soon as a test is done. The library's own cleanup first lets the event loop turn,
+// and a text field's placeholder timer, a list's render batch or a late server reply would land
+// in a tree no test looks at any more. Registered before the library, so it runs first.
+afterEach(async () => {
+  await require('@testing-library/react-native/pure').cleanup();
+});
+
 // waitFor and findBy* give up after 1 s by default, less than one render can take on a busy
 // machine.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });

@@ -1,6 +1,6 @@
 // The real screens on a stack the test can read and drive, a school server whose answers can be
 // held back, and a recorder for console output.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Camera, PermissionStatus } from 'expo-camera';
 
 import type { TeacherProvider } from '@/session/TeacherProvider';
@@ -56,7 +56,8 @@ export function recordConsole() {
 /** Waits until the school has received `count` requests to `path`, then a little longer for strays. */
 export async function requestsSettled(school: SchoolServer, path: string, count: number) {
   await waitFor(() => expect(school.requestsTo(path).length).toBeGreaterThanOrEqual(count));
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  // Inside act: the screen's own timers (a list's render batch, a field's placeholder) fire here.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
 }
 
 /** Fills the login form with a well-formed phone number and a password. */
