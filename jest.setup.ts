@@ -47,3 +47,11 @@ afterEach(async () => {
 // waitFor and findBy* give up after 1 s by default, less than one render can take on a busy
 // machine.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });
+
+// An act() warning fails the test it came in, and one that comes after a file's last test fails
+// the file. Registered after both cleanups, so what the unmount sets off counts for the test too.
+const { watchActWarnings } =
+  require('./test/support/actWarnings') as typeof import('./test/support/actWarnings');
+const actWarnings = watchActWarnings(console, () => expect.getState().currentTestName);
+afterEach(() => actWarnings.check('in this test'));
+afterAll(() => actWarnings.check("after this file's last test"));
