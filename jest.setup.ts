@@ -30,10 +30,11 @@ beforeEach(async () => {
 
 // The drawer library reads a deprecated React Native export at import; that one notice is noise
 // here, every other warning still shows.
+const { isKnownNoise } =
+  require('./test/support/consoleNoise') as typeof import('./test/support/consoleNoise');
 const warn = console.warn;
 console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated'))
-    return;
+  if (isKnownNoise(args)) return;
   warn(...args);
 };
 

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { recordConsole } from '@test/robustness/screenKit';
 import { watchActWarnings, type ActWarningWatch } from '@test/support/actWarnings';
 import { LateGreeting } from '@test/support/lateGreeting';
 
@@ -102,6 +103,26 @@ describe('the act() warning watcher', () => {
     expect(printed.error).toHaveBeenCalledWith('Tarmoq xatosi', 42);
     expect(printed.warn).toHaveBeenCalledWith('Sekin tarmoq');
     expect(watch.take()).toEqual([]);
+  });
+
+  it('keeps working beside the console recorder: hears its act() warnings, then the console again, and the recorder leaves out only the known noise', async () => {
+    const logs = recordConsole();
+    console.error(ACT_MESSAGE, 'Recorded');
+    console.error('Tarmoq xatosi');
+    console.warn('InteractionManager has been deprecated and will be removed in a future release.');
+    logs.restore();
+    expect(logs.calls()).toEqual([`error: ${ACT_MESSAGE} Recorded`, 'error: Tarmoq xatosi']);
+    expect(watch.take().map((w) => w.component)).toEqual(['Recorded']);
+    // The recorder keeps everything else off the console.
+    expect(printed.error).toHaveBeenCalledTimes(1);
+
+    await render(<LateGreeting after={10} />);
+    await pause(100);
+    expect(watch.take().map((w) => w.component)).toEqual(['LateGreeting']);
+
+    watch.stop();
+    expect(console.error).toBe(printed.error);
+    expect(console.warn).toBe(printed.warn);
   });
 });
 
