@@ -31,8 +31,9 @@ describe('the act() warning watcher', () => {
 
   it("reports a timer's update outside act with the component, the test and the timer's place, and still prints it", async () => {
     await render(<LateGreeting after={10} />);
+    // The timer has fired by the end of the pause; React may draw its update a moment later.
     await pause(100);
-    expect(screen.getByText('Salom')).toBeOnTheScreen();
+    expect(await screen.findByText('Salom')).toBeOnTheScreen();
 
     const [warning, ...others] = watch.take();
     expect(others).toEqual([]);
