@@ -30,13 +30,29 @@ beforeEach(async () => {
 
 // The drawer library reads a deprecated React Native export at import; that one notice is noise
 // here, every other warning still shows.
+const { isKnownNoise } =
+  require('./test/support/consoleNoise') as typeof import('./test/support/consoleNoise');
 const warn = console.warn;
 console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated'))
-    return;
+  if (isKnownNoise(args)) return;
   warn(...args);
 };
+
+// Unmount as soon as a test is done. The library's own cleanup first lets the event loop turn,
+// and a text field's placeholder timer, a list's render batch or a late server reply would land
+// in a tree no test looks at any more. Registered before the library, so it runs first.
+afterEach(async () => {
+  await require('@testing-library/react-native/pure').cleanup();
+});
 
 // waitFor and findBy* give up after 1 s by default, less than one render can take on a busy
 // machine.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });
+
+// An act() warning fails the test it came in, and one that comes after a file's last test fails
+// the file. Registered after both cleanups, so what the unmount sets off counts for the test too.
+const { watchActWarnings } =
+  require('./test/support/actWarnings') as typeof import('./test/support/actWarnings');
+const actWarnings = watchActWarnings(console, () => expect.getState().currentTestName);
+afterEach(() => actWarnings.check('in this test'));
+afterAll(() => actWarnings.check("after this file's last test"));

@@ -156,7 +156,8 @@ describe("the home screen's scanner", () => {
         for (let i = 0; i < REPORTS / BATCHES; i++) deliver(scanned(`board-${batch}-${i}`));
       });
       const paused = performance.now();
-      await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+      // Inside act, as the screen's timers may fire during the pause.
+      await act(() => new Promise((resolve) => setTimeout(resolve, PAUSE_MS)));
       pausesLateMs += Math.max(0, performance.now() - paused - PAUSE_MS);
     }
     const burstMs = performance.now() - started;

@@ -1,9 +1,11 @@
 // The real screens on a stack the test can read and drive, a school server whose answers can be
 // held back, and a recorder for console output.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Camera, PermissionStatus } from 'expo-camera';
 
 import type { TeacherProvider } from '@/session/TeacherProvider';
+import { isActWarning } from '@test/support/actWarnings';
+import { isKnownNoise } from '@test/support/consoleNoise';
 import type { SchoolServer } from '@test/support/localServer';
 import { renderStack, type StackRoute } from '@test/support/render';
 import { apiPaths } from '@/services/apiPaths';
@@ -39,24 +41,40 @@ export const renderScreens = (provider: TeacherProvider, routes: StackRoute[]) =
 
 const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
-/** Records console output (silently) from now until `restore`. */
+/**
+ * Records console output (silently) from now until `restore`, and keeps it readable after; the
+ * known noise of a library is left out. React's act() warnings go on to the console too, for the
+ * jest setup to fail the test with.
+ */
 export function recordConsole() {
-  const spies = consoleMethods.map((method) =>
-    jest.spyOn(console, method).mockImplementation(() => undefined),
-  );
+  const spies = consoleMethods.map((method) => {
+    const original = console[method];
+    return jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      if (isActWarning(args)) original.apply(console, args);
+    });
+  });
+  const read = () =>
+    spies.flatMap((spy, i) =>
+      spy.mock.calls
+        .filter((args) => !isKnownNoise(args))
+        .map((args) => `${consoleMethods[i]}: ${args.map(String).join(' ')}`),
+    );
+  let kept: string[] | undefined;
   return {
-    calls: () =>
-      spies.flatMap((spy, i) =>
-        spy.mock.calls.map((args) => `${consoleMethods[i]}: ${args.map(String).join(' ')}`),
-      ),
-    restore: () => spies.forEach((spy) => spy.mockRestore()),
+    calls: () => kept ?? read(),
+    // Restoring a spy forgets its calls: read them first.
+    restore: () => {
+      kept ??= read();
+      spies.forEach((spy) => spy.mockRestore());
+    },
   };
 }
 
 /** Waits until the school has received `count` requests to `path`, then a little longer for strays. */
 export async function requestsSettled(school: SchoolServer, path: string, count: number) {
   await waitFor(() => expect(school.requestsTo(path).length).toBeGreaterThanOrEqual(count));
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  // Inside act: the screen's own timers (a list's render batch, a field's placeholder) fire here.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
 }
 
 /** Fills the login form with a well-formed phone number and a password. */
