@@ -17,8 +17,34 @@ export interface ContrastFinding {
 /** The annotation that carries a contrast finding to the run's summary (e2e/contrastReporter.ts). */
 export const CONTRAST_ANNOTATION = 'contrast';
 
-/** Runs axe on the page; fails on any violation other than colour contrast, which it collects. */
-export async function axeCheck(page: Page, state: string): Promise<void> {
+// The text colours the design fixes that fall below AA's 4.5:1 on their backgrounds: the app shows
+// them as the design has them, unless the phone asks for more contrast. Any other finding is a
+// colour the app chose, and fails.
+const DESIGN_FIXED: { foreground: string; background?: string }[] = [
+  { foreground: '#ff5252' },
+  { foreground: '#f44336' },
+  { foreground: '#e65100' },
+  { foreground: '#dc2626' },
+  { foreground: '#6b7280', background: '#f3f4f6' },
+];
+
+const isDesignFixed = (finding: ContrastFinding) =>
+  DESIGN_FIXED.some(
+    (fixed) =>
+      fixed.foreground === finding.foreground.toLowerCase() &&
+      (fixed.background === undefined || fixed.background === finding.background.toLowerCase()),
+  );
+
+/**
+ * Runs axe on the page and fails on any violation. Colour contrast below AA is allowed only for the
+ * design's own fixed colours, which it collects for the run's summary; when the page was asked for
+ * more contrast, none is allowed.
+ */
+export async function axeCheck(
+  page: Page,
+  state: string,
+  { moreContrast = false }: { moreContrast?: boolean } = {},
+): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   const violations = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
@@ -39,6 +65,7 @@ export async function axeCheck(page: Page, state: string): Promise<void> {
     }));
   }, TAGS);
   const other = violations.filter((v) => v.id !== 'color-contrast');
+  const contrastFailures: string[] = [];
   for (const v of violations.filter((x) => x.id === 'color-contrast')) {
     for (const node of v.nodes) {
       const finding: ContrastFinding = {
@@ -47,12 +74,23 @@ export async function axeCheck(page: Page, state: string): Promise<void> {
         background: node.data?.bgColor ?? '?',
         ratio: node.data?.contrastRatio ?? 0,
       };
+      if (moreContrast || !isDesignFixed(finding)) {
+        contrastFailures.push(
+          `${finding.foreground} on ${finding.background}: ${finding.ratio}:1 ("${finding.text}")`,
+        );
+        continue;
+      }
       const annotation = { type: CONTRAST_ANNOTATION, description: JSON.stringify(finding) };
       const { annotations } = test.info();
       if (!annotations.some((a) => a.description === annotation.description)) {
         annotations.push(annotation);
       }
     }
+  }
+  if (contrastFailures.length > 0) {
+    throw new ScenarioFailure(
+      `axe, ${state}: text below AA${moreContrast ? ' with more contrast asked' : ''}\n  ${contrastFailures.join('\n  ')}`,
+    );
   }
   if (other.length > 0) {
     const lines = other.flatMap((v) => [

@@ -8,9 +8,20 @@ const QUIET_ZONE = 4;
 
 /**
  * One frame of Y4M video showing `text` as a QR code, for Chromium's fake camera
- * (--use-file-for-fake-video-capture). Chromium plays the file in a loop, so one frame is a still.
+ * (--use-file-for-fake-video-capture), or a black frame (a dark room) for null. Chromium plays the
+ * file in a loop, so one frame is a still.
  */
-export function qrVideo(text: string): Buffer {
+export function qrVideo(text: string | null): Buffer {
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
+  if (text === null) {
+    return Buffer.concat([
+      header,
+      Buffer.from('FRAME\n'),
+      Buffer.alloc(WIDTH * HEIGHT, BLACK),
+      chroma,
+    ]);
+  }
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const span = modules.size + QUIET_ZONE * 2;
   const scale = Math.floor(Math.min(WIDTH, HEIGHT) / span);
@@ -27,7 +38,5 @@ export function qrVideo(text: string): Buffer {
       }
     }
   }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
   return Buffer.concat([header, Buffer.from('FRAME\n'), luma, chroma]);
 }

@@ -15,7 +15,10 @@ import { schoolUrl, webExportDir, workerPort } from './webExport';
 
 /** The text a test's fake camera shows as a QR code, made from its demo server. */
 export interface CameraOption {
-  shows: (demo: SchoolServer) => string;
+  /** The code's text, or null for a black picture with no code. */
+  shows: (demo: SchoolServer) => string | null;
+  /** The browser has the camera but refuses it to the page, as after the teacher said no. */
+  refused?: boolean;
 }
 
 const PHONE = {
@@ -120,14 +123,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         ...launchOptions,
         args: [
           ...(launchOptions.args ?? []),
-          '--use-fake-ui-for-media-stream',
+          // The fake prompt says yes, or no as the teacher did.
+          camera.refused ? '--use-fake-ui-for-media-stream=deny' : '--use-fake-ui-for-media-stream',
           '--use-fake-device-for-media-stream',
           `--use-file-for-fake-video-capture=${video}`,
         ],
       });
     }
     const context = await (ownBrowser ?? browser).newContext(PHONE);
-    if (camera) await context.grantPermissions(['camera'], { origin: webUrl });
+    if (camera && !camera.refused) await context.grantPermissions(['camera'], { origin: webUrl });
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
     const errors: string[] = [];

@@ -183,3 +183,80 @@ export async function hintFits(locator: Locator, what: string): Promise<void> {
   });
   check(problem === null, `${what}: ${problem}`);
 }
+
+/** The least box, in CSS pixels (dp), of anything a finger presses. */
+export const TOUCH_TARGET = 48;
+
+/**
+ * Fails when a control on the screen (a button, a tab, a link) has a box smaller than a finger's,
+ * 48 × 48: its own box, not a larger area around it that takes its taps.
+ */
+export async function touchTargets(page: Page, where: string): Promise<void> {
+  const small = await page.evaluate(
+    ({ least, slack }) => {
+      const found: string[] = [];
+      for (const element of document.querySelectorAll(
+        '[role=button],button,[role=tab],[role=link],a[href]',
+      )) {
+        if (element.closest('[aria-hidden="true"],[inert]') !== null) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (box.right <= 0 || box.left >= window.innerWidth) continue;
+        if (box.width + slack < least || box.height + slack < least) {
+          const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+          found.push(
+            `"${name.trim().slice(0, 30)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+        }
+      }
+      return found;
+    },
+    { least: TOUCH_TARGET, slack: SLACK },
+  );
+  check(
+    small.length === 0,
+    `${where}: smaller than ${TOUCH_TARGET}×${TOUCH_TARGET}: ${small.join(', ')}`,
+  );
+}
+
+/**
+ * Fails unless a button's icon and label read as one centred group: the room before the icon and
+ * the room after the end of its line differ by at most `tolerance` pixels, and the label is whole.
+ */
+export async function iconGroupCentred(button: Locator, what: string, tolerance = 16) {
+  const element = await pick(button);
+  const measured = await element.evaluate((target) => {
+    const outer = target.getBoundingClientRect();
+    // The innermost element that holds the icon's glyph.
+    const glyph = [...target.querySelectorAll('*')]
+      .reverse()
+      .find((node) => /[\u{F0000}-\u{FFFFD}\uE000-\uF8FF]/u.test(node.textContent ?? ''));
+    if (!glyph) return null;
+    const icon = glyph.getBoundingClientRect();
+    // The icon's own line: the text's boxes that share its vertical middle.
+    const range = document.createRange();
+    range.selectNodeContents(glyph.parentElement ?? glyph);
+    const middle = icon.top + icon.height / 2;
+    const line = [...range.getClientRects()].filter(
+      (rect) => rect.width > 0 && rect.top <= middle && rect.bottom >= middle,
+    );
+    const lineEnd = Math.max(...line.map((rect) => rect.right));
+    return { before: icon.left - outer.left, after: outer.right - lineEnd };
+  });
+  check(measured !== null, `${what}: no icon inside the label`);
+  check(
+    Math.abs(measured.before - measured.after) <= tolerance,
+    `${what}: ${Math.round(measured.before)} px before the icon, ${Math.round(measured.after)} px after the label`,
+  );
+}
+
+/** Fails unless the inner element lies wholly inside the outer one's box. */
+export async function within(outer: Locator, inner: Locator, what: string): Promise<void> {
+  const [a, b] = [await boxOf(outer, what), await boxOf(inner, what)];
+  const inside =
+    b.x >= a.x - SLACK &&
+    b.y >= a.y - SLACK &&
+    b.x + b.width <= a.x + a.width + SLACK &&
+    b.y + b.height <= a.y + a.height + SLACK;
+  check(inside, `${what}: reaches out of its box`);
+}

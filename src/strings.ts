@@ -27,6 +27,7 @@ export const strings = {
     infoPill: "Faqat ro'yxatdan o'tgan o'qituvchilar",
     showPassword: "Parolni ko'rsatish",
     hidePassword: 'Parolni yashirish',
+    linkWaiting: "Doska kirishdan so'ng faollashtiriladi",
   },
 
   home: {
@@ -68,6 +69,8 @@ export const strings = {
     codeLabel: 'Doskadagi kod',
     codeHint: '6 ta belgi',
     sendCode: 'Yuborish',
+    codeLength: 'Kod 6 ta belgidan iborat',
+    linkUsed: 'Bu havola allaqachon ishlatilgan',
   },
 
   settings: {

@@ -48,7 +48,7 @@ test('accessibility: login, its hint and its error', async ({ t }) => {
   await audit(t, 'login with the error box');
 });
 
-test('accessibility: home, the drawer and a camera not allowed', async ({ t }) => {
+test('accessibility: home, the drawer and a camera that does not start', async ({ t }) => {
   await signedIn(t);
   const { page } = t;
   await visible(page.getByRole('heading', { name: 'Aziz Karimov' }));
@@ -69,11 +69,11 @@ test('accessibility: home, the drawer and a camera not allowed', async ({ t }) =
   await page.keyboard.press('Escape');
   await focusLandsOn(page, strings.home.menu);
 
-  // No camera permission in this browser: the scanner says so.
+  // No camera in this browser: the scanner says so.
   await page.getByRole('button', { name: strings.activation.open }).click();
   await focusLandsOn(page, strings.activation.close);
-  await visible(page.getByText(strings.activation.cameraRefused, exact));
-  await audit(t, 'home with the scanner open and the camera not allowed');
+  await visible(page.getByText(strings.activation.cameraError, exact));
+  await audit(t, 'home with the scanner open and no camera');
   // The way round a camera that cannot read: the board's code, typed.
   await tap(page, strings.activation.typeCode);
   await visible(page.getByLabel(strings.activation.codeLabel, exact));

@@ -73,20 +73,45 @@ test.describe(() => {
   });
 });
 
-test('without the camera permission the camera area says so, and closes', async ({ t }) => {
+test('a browser without a camera says the camera did not start, and the close still works', async ({
+  t,
+}) => {
   await signedIn(t);
   const { page } = t;
   await page.getByRole('button', { name: strings.activation.open }).click();
-  const line = await visible(page.getByText(strings.activation.cameraRefused, exact));
-  await t.shot('camera refused');
-  const [area, text] = [
-    await page.getByTestId('camera-area').boundingBox(),
-    await line.boundingBox(),
-  ];
-  if (!area || !text || text.y < area.y || text.y + text.height > area.y + area.height) {
-    throw new Error(`the line lies outside the camera area: ${JSON.stringify({ area, text })}`);
-  }
+  await visible(page.getByText(strings.activation.cameraError, exact));
+  checkEqual(
+    await page.getByText(strings.activation.cameraRefused, exact).count(),
+    0,
+    'no refusal',
+  );
+  await t.shot('no camera');
   await page.getByRole('button', { name: strings.activation.close, exact: true }).click();
   await visible(page.getByRole('button', { name: strings.activation.open }));
-  checkEqual(await page.getByText(strings.activation.cameraRefused, exact).count(), 0, 'line gone');
+});
+
+test.describe('a camera the browser refuses', () => {
+  test.use({ camera: { shows: (demo) => demo.boardQrLink(1), refused: true } });
+
+  test('without the camera permission the camera area says so, and closes', async ({ t }) => {
+    await signedIn(t);
+    const { page } = t;
+    await page.getByRole('button', { name: strings.activation.open }).click();
+    const line = await visible(page.getByText(strings.activation.cameraRefused, exact));
+    await t.shot('camera refused');
+    const [area, text] = [
+      await page.getByTestId('camera-area').boundingBox(),
+      await line.boundingBox(),
+    ];
+    if (!area || !text || text.y < area.y || text.y + text.height > area.y + area.height) {
+      throw new Error(`the line lies outside the camera area: ${JSON.stringify({ area, text })}`);
+    }
+    await page.getByRole('button', { name: strings.activation.close, exact: true }).click();
+    await visible(page.getByRole('button', { name: strings.activation.open }));
+    checkEqual(
+      await page.getByText(strings.activation.cameraRefused, exact).count(),
+      0,
+      'line gone',
+    );
+  });
 });

@@ -1,4 +1,5 @@
 import { messages } from '../../server/messages';
+import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
 import { check, checkEqual, visible, type Run } from '../harness';
@@ -42,6 +43,8 @@ test('a board link opened signed out: sign in, the board is activated, the addre
 }) => {
   const before = scansOf(t);
   await t.open({ path: linkPath(t, 1) });
+  // The login screen says what will happen once the teacher is in.
+  await visible(t.page.getByText(strings.login.linkWaiting, exact));
   await typeSignIn(t.page, t.teacher.phone.slice(4), t.teacher.password);
   const message = messages.boardActivated('7-A sinf', 45);
   await visible(t.page.getByText(message, exact));
@@ -69,9 +72,23 @@ test('a board link opened signed in activates at once; the same link again sends
 
   await t.page.goto(`${t.webUrl}${path}`);
   await visible(t.page.getByText(strings.home.welcome, exact));
+  // Said in the result box, and nothing sent.
+  await visible(t.page.getByRole('alert').getByText(strings.activation.linkUsed, exact));
   await settled(t);
   checkEqual(scansOf(t) - before, 1, 'new scans after the same link again');
   check(new URL(t.page.url()).pathname === '/', 'the address is cleared');
+});
+
+test('a board link opened signed out and left there: the login screen stops saying it waits', async ({
+  t,
+}) => {
+  await t.open({ path: linkPath(t, 1) });
+  await visible(t.page.getByText(strings.login.linkWaiting, exact));
+  // A reload starts the app afresh, without the link: nothing waits any more.
+  await t.page.reload();
+  await visible(t.page.getByText(strings.login.title, exact));
+  await t.page.waitForTimeout(500);
+  checkEqual(await t.page.getByText(strings.login.linkWaiting, exact).count(), 0, 'no hint');
 });
 
 async function typeCode(t: Run, code: string): Promise<void> {
@@ -114,6 +131,18 @@ test("typing the board's short code when the camera cannot read it activates the
   t,
 }) => {
   await signedIn(t);
+  const activations: string[] = [];
+  t.page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(apiPaths.activateBoard)) {
+      activations.push(request.url());
+    }
+  });
+  // A code of the wrong length is no board's: said under the field, and nothing sent.
+  await typeCode(t, 'AB-C');
+  await visible(t.page.getByText(strings.activation.codeLength, exact));
+  await settled(t);
+  checkEqual(activations.length, 0, 'activation requests after a short code');
+  await t.page.getByRole('button', { name: strings.activation.close, exact: true }).click();
   // A code that no board shows: the server's own words in the red box, nothing opened.
   await typeCode(t, 'ZZ-ZZZZ');
   await visible(t.page.getByText(messages.unknownCode, exact));

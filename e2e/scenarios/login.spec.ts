@@ -6,11 +6,12 @@ import { test } from '../fixtures';
 import { exact, typeSignIn } from '../ui';
 
 // The same number as a teacher may type it; every form reaches the server as +998901234567.
-const PHONE_FORMS: [string, string][] = [
-  ['nine digits', '901234567'],
-  ['nine digits with blanks', '90 123 45 67'],
-  ['with the country code and a plus', '+998 90 123-45-67'],
-  ['with the country code, no plus', '998901234567'],
+// How each is typed, and what the field then shows after its fixed "+998 ".
+const PHONE_FORMS: [string, string, string][] = [
+  ['nine digits', '901234567', '901234567'],
+  ['nine digits with blanks', '90 123 45 67', '90 123 45 67'],
+  ['with the country code and a plus', '+998 90 123-45-67', '901234567'],
+  ['with the country code, no plus', '998901234567', '901234567'],
 ];
 
 test('login page shows its title, fields and the QR hint', async ({ t }) => {
@@ -22,9 +23,12 @@ test('login page shows its title, fields and the QR hint', async ({ t }) => {
   await visible(t.page.getByRole('button', { name: strings.login.submit, exact: true }));
 });
 
-for (const [form, typed] of PHONE_FORMS) {
+for (const [form, typed, shown] of PHONE_FORMS) {
   test(`sign-in with the phone typed ${form}`, async ({ t }) => {
     await t.open();
+    const phone = t.page.getByLabel(strings.login.phoneLabel, exact);
+    await phone.fill(typed);
+    checkEqual(await phone.inputValue(), shown, 'the phone field');
     await typeSignIn(t.page, typed, t.teacher.password);
     await visible(t.page.getByText(strings.home.welcome, exact));
     await visible(t.page.getByText('Aziz Karimov').first());

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { strings } from '@/strings';
 
+import { axeCheck } from '../a11y';
 import { check, until, visible, type Run } from '../harness';
 import { test } from '../fixtures';
 import {
@@ -11,12 +12,15 @@ import {
   everythingNamed,
   heightOf,
   hintFits,
+  iconGroupCentred,
   notCut,
   sameLine,
   shownMatches,
   tappable,
+  touchTargets,
+  within,
 } from '../layout';
-import { exact, openDrawer, signedIn } from '../ui';
+import { exact, openDrawer, signedIn, typeSignIn } from '../ui';
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -30,6 +34,32 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 
 async function allWhole(items: [string, Locator][]): Promise<void> {
   for (const [what, locator] of items) await notCut(locator, what);
+}
+
+/** axe on the page as it is, once with more contrast asked: then no text may fall below AA. */
+async function contrastHolds(page: Page, state: string): Promise<void> {
+  await axeCheck(page, state);
+  await page.emulateMedia({ contrast: 'more' });
+  // The app hears of the change and draws its stronger colours.
+  await page.waitForTimeout(300);
+  await axeCheck(page, state, { moreContrast: true });
+  await page.emulateMedia({ contrast: null });
+}
+
+// Ordinary Uzbek surnames of one long word, and a long double name.
+const LONG_NAMES = [
+  { name: 'Muhammadqodirov', ok: true },
+  { name: "Abdulhamidxo'jayeva", ok: false },
+  { name: "Nurmuhammadova-Abdurahmonxo'jayeva", ok: true },
+];
+
+/** Gives the demo teacher scans under long names, the newest first in the history. */
+function longNamesInHistory(t: Run): void {
+  const teacher = t.demo.db.teacherByPhone(t.teacher.phone);
+  check(teacher !== undefined, 'the demo teacher is in the database');
+  LONG_NAMES.forEach(({ name, ok }, i) =>
+    t.demo.db.addScan(teacher.id, name, '10-B', new Date(Date.now() + (i + 1) * 60_000), ok),
+  );
 }
 
 async function loginScreen(t: Run): Promise<void> {
@@ -50,7 +80,14 @@ async function loginScreen(t: Run): Promise<void> {
   await hintFits(page.getByLabel(l.passwordLabel, exact), 'password field');
   await tappable(page.getByRole('button', { name: l.showPassword }), 'eye button');
   await everythingNamed(page, 'login');
+  await touchTargets(page, 'login');
   await t.shot('login');
+
+  await typeSignIn(page, t.teacher.phone.slice(4), 'notogri-parol');
+  await visible(page.getByRole('alert'));
+  await page.waitForTimeout(700);
+  await contrastHolds(page, 'login with the error box');
+  await t.shot('login error');
 }
 
 async function homeScreen(t: Run): Promise<void> {
@@ -63,7 +100,8 @@ async function homeScreen(t: Run): Promise<void> {
     ['subject in the app bar', text(page, 'Fizika')],
     ['active badge', text(page, h.active)],
     ['name on the welcome card', cardName],
-    ['activation label', text(page, strings.activation.open)],
+    // The label carries its icon in its first line.
+    ['activation label', button(page, strings.activation.open).getByText(strings.activation.open)],
     ['history shortcut', text(page, h.scanHistory)],
     ['password shortcut', text(page, h.changePassword)],
   ]);
@@ -73,15 +111,22 @@ async function homeScreen(t: Run): Promise<void> {
     ['active badge', text(page, h.active)],
   ]);
   await everythingNamed(page, 'home');
+  await touchTargets(page, 'home');
+  await iconGroupCentred(button(page, strings.activation.open), 'activation button');
   await t.shot('home');
 
   await button(page, strings.activation.open).click();
   await notCut(text(page, strings.activation.caption), 'scanner caption');
   await tappable(button(page, strings.activation.close), 'scanner close button');
   await everythingNamed(page, 'scanner');
-  await t.shot('scanner');
-  await button(page, strings.activation.close).click();
-  await visible(button(page, strings.activation.open));
+  await button(page, strings.activation.typeCode).click();
+  await touchTargets(page, 'scanner with the code field');
+  // A wrong code: the result box in the failure look.
+  await page.getByLabel(strings.activation.codeLabel, exact).fill('ZZZZZZ');
+  await button(page, strings.activation.sendCode).click();
+  await visible(page.getByRole('alert'));
+  await contrastHolds(page, 'home with a failure result');
+  await t.shot('home failure');
 }
 
 async function drawer(t: Run): Promise<void> {
@@ -102,6 +147,8 @@ async function drawer(t: Run): Promise<void> {
     ['school label', text(page, d.school)],
   ]);
   await everythingNamed(page, 'drawer-end');
+  await touchTargets(page, 'drawer');
+  await contrastHolds(page, 'the open drawer');
   await t.shot('drawer-end');
   // The entry just above sign-out opens its screen, and does not sign out.
   await entry(d.director).click();
@@ -122,7 +169,7 @@ async function directorScreen(t: Run): Promise<void> {
     ['field label', text(page, d.fieldLabel)],
     ['unit', text(page, d.unit)],
     ...[30, 45, 60, 90].map((m): [string, Locator] => [`chip ${m}`, text(page, d.preset(m))]),
-    ['save label', button(page, d.save).getByText(d.save, exact)],
+    ['save label', button(page, d.save).getByText(d.save)],
     ['note', text(page, d.note)],
   ]);
   await apart([
@@ -140,10 +187,16 @@ async function directorScreen(t: Run): Promise<void> {
   await page.getByLabel(d.fieldLabel, exact).fill('480');
   await notCut(page.getByLabel(d.fieldLabel, exact), 'minutes in the field');
   await everythingNamed(page, 'director');
+  await touchTargets(page, 'director');
   await t.shot('director');
   await tappable(button(page, d.save), 'save button');
   await text(page, d.note).scrollIntoViewIfNeeded();
   await t.shot('director-end');
+  // A refused length: the status box in the director's failure look.
+  await page.getByLabel(d.fieldLabel, exact).fill('2');
+  await button(page, d.save).click();
+  await visible(text(page, d.tooSmall));
+  await contrastHolds(page, 'director with a refusal');
   await button(page, d.back).click();
   await visible(text(page, strings.home.welcome));
 }
@@ -159,7 +212,22 @@ async function historyTab(t: Run): Promise<void> {
     ['password tab', page.getByRole('tab', { name: strings.settings.passwordTab })],
   ]);
   await everythingNamed(page, 'history');
+  await touchTargets(page, 'history');
   await t.shot('history');
+
+  // Long one-word names wrap inside their cards; the badge stays whole inside too.
+  for (const { name, ok } of LONG_NAMES) {
+    const card = page.getByLabel(new RegExp(`^${name}, `));
+    const badge = card.getByText(ok ? strings.history.success : strings.history.failure, exact);
+    await card.first().scrollIntoViewIfNeeded();
+    await allWhole([
+      [`${name}: name`, card.getByText(name, exact)],
+      [`${name}: badge`, badge],
+    ]);
+    await within(card, card.getByText(name, exact), `${name}: name`);
+    await within(card, badge, `${name}: badge`);
+  }
+  await contrastHolds(page, 'history with a "Xato" row');
 
   // Each card: name, class and time whole; class and time on one line beside the badge.
   const heights = new Map<string, { card: number; name: number }>();
@@ -235,6 +303,7 @@ for (const size of SIZES) {
     t,
   }) => {
     await t.page.setViewportSize(size);
+    longNamesInHistory(t);
     await loginScreen(t);
     await signedIn(t);
     await homeScreen(t);
@@ -247,3 +316,32 @@ for (const size of SIZES) {
     await directorScreen(t);
   });
 }
+
+test.describe('the scanner over a dark picture', () => {
+  test.use({ camera: { shows: () => null } });
+
+  for (const size of SIZES) {
+    test(`phone ${size.width}x${size.height}: the caption clear of the aiming frame, the close button plain to see`, async ({
+      t,
+    }) => {
+      const { page } = t;
+      await page.setViewportSize(size);
+      await signedIn(t);
+      await button(page, strings.activation.open).click();
+      const frame = await visible(page.getByTestId('aiming-frame'));
+      await apart([
+        ['aiming frame', frame],
+        ['caption', page.getByText(strings.activation.caption, exact)],
+        ['close button', button(page, strings.activation.close)],
+      ]);
+      await touchTargets(page, 'scanner');
+      // The dark tile carries a light edge, so it stands out from a black picture.
+      const edge = await page
+        .getByTestId('close-tile')
+        .evaluate((tile) => getComputedStyle(tile).borderTopColor);
+      const [r, g, b, a = 1] = (edge.match(/[\d.]+/g) ?? []).map(Number);
+      check(Math.min(r, g, b) >= 200 && a >= 0.5, `the close tile's edge is light: ${edge}`);
+      await t.shot('scanner over black');
+    });
+  }
+});

@@ -42,5 +42,18 @@ const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
 });
 
+/**
+ * An icon as a character of the icon font, to stand inside a text: it then wraps and centres with
+ * the words beside it.
+ */
+export function iconGlyph(name: string): { glyph: string; fontFamily: string } {
+  const code: number | string | undefined =
+    MaterialCommunityIcons.getRawGlyphMap()[name as GlyphName];
+  return {
+    glyph: typeof code === 'number' ? String.fromCodePoint(code) : (code ?? ''),
+    fontFamily: MaterialCommunityIcons.getFontFamily(),
+  };
+}
+
 /** Paper's settings: every icon through AppIcon. */
 export const paperSettings = { icon: AppIcon };

@@ -13,7 +13,7 @@ import { TextInput } from 'react-native-paper';
 import { decorativeIcon } from '@/components/decorative';
 import { palette } from '@/theme/colors';
 import { fontSize, fonts, MAX_FONT_SCALE } from '@/theme/fonts';
-import { radius, spacing } from '@/theme/scales';
+import { iconButtonTarget, radius, spacing } from '@/theme/scales';
 
 type PaperInputProps = ComponentProps<typeof TextInput>;
 type RenderProps = Parameters<NonNullable<PaperInputProps['render']>>[0];
@@ -48,7 +48,7 @@ type Props = Omit<
 export const fieldLook = {
   mode: 'outlined',
   maxFontSizeMultiplier: MAX_FONT_SCALE,
-  placeholderTextColor: palette.textFaint,
+  placeholderTextColor: palette.textMuted,
   textColor: palette.textDark,
   outlineColor: palette.greyBorder,
   activeOutlineColor: palette.primary,
@@ -88,6 +88,7 @@ export function FormField({
               icon={secret.hidden ? 'eye-outline' : 'eye-off-outline'}
               color={palette.textMuted}
               forceTextInputFocus={false}
+              style={styles.eye}
               accessibilityLabel={secret.hidden ? secret.showLabel : secret.hideLabel}
               onPress={secret.onToggle}
             />
@@ -127,4 +128,6 @@ const styles = StyleSheet.create({
   prefixRow: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
   prefix: { fontFamily: fonts.medium, color: palette.textDark },
   prefixedInput: { flex: 1, marginLeft: 0 },
+  // A finger's box around the eye, centred on its place in the field.
+  eye: { ...iconButtonTarget, margin: 0 },
 });

@@ -1,6 +1,8 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+
+import { iconGlyph } from '@/components/AppIcon';
 
 import { palette, tints } from '@/theme/colors';
 import { balancedLines, fontSize, fonts, lineHeight, MAX_FONT_SCALE } from '@/theme/fonts';
@@ -56,18 +58,33 @@ export function PrimaryButton({
         <ActivityIndicator size="small" color={palette.white} />
       ) : (
         <View style={styles.content}>
-          {icon !== undefined && <Icon source={icon} size={22} color={palette.white} />}
+          {/* The icon stands in the label's first line, so that icon and words stay one centred
+              group however the label wraps. The button's own name says the label, so the text
+              (icon glyph and all) is not read a second time. */}
           <Text
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
             style={[styles.label, wrap && balancedLines]}
             numberOfLines={wrap ? 2 : 1}
             textBreakStrategy={wrap ? 'balanced' : undefined}
             maxFontSizeMultiplier={MAX_FONT_SCALE}
           >
+            {icon !== undefined && <Glyph name={icon} />}
             {label}
           </Text>
         </View>
       )}
     </TouchableRipple>
+  );
+}
+
+// Two no-break spaces keep the icon on the line of the word after it.
+function Glyph({ name }: { name: string }) {
+  const { glyph, fontFamily } = iconGlyph(name);
+  return (
+    <Text aria-hidden style={[styles.glyph, { fontFamily }]}>
+      {`${glyph}\u00a0\u00a0`}
+    </Text>
   );
 }
 
@@ -82,10 +99,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: spacing.sm2,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
+  glyph: { fontSize: fontSize.xxl, color: palette.white },
   label: {
     flexShrink: 1,
     textAlign: 'center',

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { palette, withOpacity } from '@/theme/colors';
+import { useTextColor } from '@/theme/contrast';
 import { fontSize, fonts, lineHeight } from '@/theme/fonts';
 import { radius, spacing } from '@/theme/scales';
 
@@ -61,6 +62,7 @@ type Props = {
 
 /** The outcome of a submission: green with a check on success, the screen's failure look otherwise. */
 export function ResultBox({ message, success, failureLook, style }: Props) {
+  const textColor = useTextColor();
   const look = success
     ? {
         backgroundColor: palette.successBackground,
@@ -91,7 +93,7 @@ export function ResultBox({ message, success, failureLook, style }: Props) {
       ]}
     >
       <DecorativeIcon source={look.icon} size={22} color={look.iconColor} />
-      <Text style={[styles.text, { color: look.textColor }]}>{message}</Text>
+      <Text style={[styles.text, { color: textColor(look.textColor) }]}>{message}</Text>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { FitText } from '@/components/FitText';
 import { palette } from '@/theme/colors';
 import { fontSize, fonts, lineHeight } from '@/theme/fonts';
+import { iconButtonTarget } from '@/theme/scales';
 
 type Props = {
   /** The screen's title, its heading; it takes the focus when the screen comes into view. */
@@ -30,7 +31,12 @@ export function ScreenHeader({
 }: Props) {
   return (
     <Appbar.Header style={styles.bar}>
-      <Appbar.Action icon="arrow-left" accessibilityLabel={backLabel} onPress={onBack} />
+      <Appbar.Action
+        icon="arrow-left"
+        accessibilityLabel={backLabel}
+        onPress={onBack}
+        style={iconButtonTarget}
+      />
       <Appbar.Content
         title={
           <FitText

@@ -48,6 +48,8 @@ function parseUsed(raw: string | null): string[] {
  */
 export class BoardLinkInbox {
   private pending: Pending | null = null;
+  // A link that came again after it was used: the home screen says so, once.
+  private usedAgain = false;
   private lastTaken: Pending | null = null;
   private used: string[] = [];
   private version = 0;
@@ -84,14 +86,32 @@ export class BoardLinkInbox {
     });
     await this.loaded;
     const digest = digestOf(link.trim());
-    if (this.used.includes(digest) || this.pending?.digest === digest) return false;
+    if (this.pending?.digest === digest) return false;
+    if (this.used.includes(digest)) {
+      this.usedAgain = true;
+      this.changed();
+      return false;
+    }
     this.pending = { digest, token, at: this.now(), forTeacher };
     this.changed();
     return true;
   }
 
-  /** Whether a link waits to be taken, however old; taking an old one drops it. */
-  isWaiting = (): boolean => this.pending !== null;
+  /** Whether a link or the notice of a used one waits for the home screen, however old. */
+  isWaiting = (): boolean => this.pending !== null || this.usedAgain;
+
+  /** Whether a link used before came again since the last call; the notice is then taken. */
+  takeUsedAgain(): boolean {
+    if (!this.usedAgain) return false;
+    this.usedAgain = false;
+    this.changed();
+    return true;
+  }
+
+  /** How long, in ms, the waiting link can still be used; null when none waits. */
+  pendingMsLeft(): number | null {
+    return this.pending === null ? null : this.pending.at + PENDING_LINK_MS - this.now();
+  }
 
   /** Whether a link waits, young enough to be used. */
   hasPending(): boolean {

@@ -56,6 +56,7 @@ describe('createScannerController', () => {
     ['refused', 'refused', () => Promise.resolve('refused')],
     ['blocked', 'refused for good', () => Promise.resolve('blocked')],
     ['failed', 'failing', () => Promise.reject(new Error('no camera'))],
+    ['failed', 'answered with no camera that can run', () => Promise.resolve('unavailable')],
   ])(
     'stands %s when the permission request is %s, and asks again on the next start',
     async (status, _, request) => {

@@ -1,6 +1,9 @@
-import { Camera, type BarcodeType } from 'expo-camera';
+import type { BarcodeType } from 'expo-camera';
 
+import { requestCameraPermission, type PermissionAnswer } from '@/scanner/cameraPermission';
 import './webDecoder';
+
+export type { PermissionAnswer };
 
 /** One detected code; `rawValue` is null for a code that carries no text. */
 export interface DetectedCode {
@@ -19,9 +22,6 @@ export type ReportListener = (report: DetectionReport) => void;
  * `failed` the camera could not start.
  */
 export type CameraStatus = 'off' | 'starting' | 'running' | 'refused' | 'blocked' | 'failed';
-
-/** The answer to a camera permission request. */
-export type PermissionAnswer = 'granted' | 'refused' | 'blocked';
 
 // Keyed by type so that the compiler notices a format the platform scanner adds.
 const everyFormat: Record<BarcodeType, true> = {
@@ -78,13 +78,6 @@ export interface ScannerControllerOptions {
   now?: () => number;
 }
 
-// Android answers at once, without a dialog, once the teacher chose "don't ask again".
-async function requestCameraPermission(): Promise<PermissionAnswer> {
-  const response = await Camera.requestCameraPermissionsAsync();
-  if (response?.granted === true) return 'granted';
-  return response?.canAskAgain === false ? 'blocked' : 'refused';
-}
-
 /** A controller with the camera off; the camera view starts it when shown. */
 export function createScannerController({
   requestPermission = requestCameraPermission,
@@ -121,7 +114,8 @@ export function createScannerController({
         setStatus(next);
       };
       requestPermission().then(
-        (answer) => settle(answer === 'granted' ? 'running' : answer),
+        (answer) =>
+          settle(answer === 'granted' ? 'running' : answer === 'unavailable' ? 'failed' : answer),
         () => settle('failed'),
       );
     },

@@ -3,6 +3,7 @@ import { Divider, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fieldLook } from '@/components/FormField';
+import { InfoNote } from '@/components/InfoNote';
 import { LiveRegion } from '@/components/LiveRegion';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
@@ -13,7 +14,6 @@ import {
   CardHeading,
   DirectorBadge,
   HeaderCard,
-  NewLengthNote,
   buildAdjustButton,
   buildPreset,
 } from '@/screens/director/DirectorParts';
@@ -21,6 +21,7 @@ import { PRESET_MINUTES, matchesPreset } from '@/screens/director/minutes';
 import { useSessionLength } from '@/screens/director/useSessionLength';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
+import { useTextColor } from '@/theme/contrast';
 import { fontSize, fonts } from '@/theme/fonts';
 import { radius, spacing } from '@/theme/scales';
 
@@ -33,6 +34,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
   const title = useTitleFocus();
   const insets = useSafeAreaInsets();
   const length = useSessionLength();
+  const textColor = useTextColor();
   const { field, statusMessage } = length;
 
   return (
@@ -91,6 +93,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
                 label: texts.preset(minutes),
                 minutes,
                 selected: matchesPreset(field.drawn, minutes),
+                labelColor: textColor(palette.textMuted),
                 onPress: () => length.choosePreset(minutes),
               }),
             )}
@@ -116,7 +119,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
             onPress={() => void length.saveDuration()}
           />
 
-          <NewLengthNote />
+          <InfoNote text={texts.note} />
         </View>
       </ScrollView>
     </View>

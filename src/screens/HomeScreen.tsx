@@ -32,7 +32,7 @@ export function HomeScreen() {
   const { drawerOpen, openDrawer, closeDrawer, menuButton, page } = useHomeDrawer();
   const board = useBoardActivation();
   const { activation, openScanner, closeScanner } = board;
-  usePendingBoardLink(board.activate, board.isProcessing, activation.isProcessing);
+  usePendingBoardLink(board, activation.isProcessing);
 
   // Back and Escape close what is open here first: the drawer, then the scanner.
   useBackAndEscape(drawerOpen ? closeDrawer : activation.isScanning ? closeScanner : null);

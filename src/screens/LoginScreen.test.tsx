@@ -56,7 +56,7 @@ async function renderLogin(provider: TeacherProvider) {
 }
 
 const hintsShown = () =>
-  waitFor(() => expect(phoneField().props.placeholderTextColor).toBe(palette.textFaint));
+  waitFor(() => expect(phoneField().props.placeholderTextColor).toBe(palette.textMuted));
 
 async function fillIn(phone: string, password: string) {
   await fireEvent.changeText(phoneField(), phone);
@@ -293,7 +293,8 @@ describe('LoginScreen', () => {
     expect(signInButton()).toBeDisabled();
     expect(signInButton()).toBeBusy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByText(strings.login.submit)).toBeNull();
+    // The spinner is drawn in place of the label, not beside it.
+    expect(screen.queryByText(strings.login.submit, { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
 
     await fireEvent.press(signInButton());
@@ -307,7 +308,8 @@ describe('LoginScreen', () => {
     expect(loginRequests()).toHaveLength(2);
     expect(errorBox('Ikkinchi xato')).toBeOnTheScreen();
     expect(signInButton()).toBeEnabled();
-    expect(screen.getByText(strings.login.submit)).toBeTruthy();
+    // The label is drawn again; a screen reader hears it as the button's name.
+    expect(screen.getByText(strings.login.submit, { includeHiddenElements: true })).toBeTruthy();
   });
 
   describe('a successful sign-in', () => {

@@ -13,14 +13,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { announce } from '@/accessibility';
 import { FormField } from '@/components/FormField';
+import { InfoNote } from '@/components/InfoNote';
 import { LiveRegion } from '@/components/LiveRegion';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
 import { useSubmit } from '@/hooks/useSubmit';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
-import { cleanPhone } from '@/screens/login/cleanPhone';
+import { cleanPhone, phoneFieldText } from '@/screens/login/cleanPhone';
 import { BuildDivider, BuildInfoCard, BuildLogoBlock } from '@/screens/login/LoginParts';
 import { useFadeIn } from '@/screens/login/useFadeIn';
+import { useLinkWaiting } from '@/screens/login/useLinkWaiting';
 import { useTeacher } from '@/session/useTeacher';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
@@ -37,6 +39,7 @@ export function LoginScreen() {
   const { run } = useSubmit();
   const title = useTitleFocus();
   const fadeAnim = useFadeIn();
+  const linkWaiting = useLinkWaiting();
 
   const [phoneText, setPhoneText] = useState('');
   const [passwordText, setPasswordText] = useState('');
@@ -73,6 +76,8 @@ export function LoginScreen() {
             <Animated.View style={[styles.form, { opacity: fadeAnim }]}>
               <BuildLogoBlock titleRef={title} />
 
+              {linkWaiting && <InfoNote text={texts.linkWaiting} />}
+
               {errorMessage != null ? (
                 <ResultBox
                   message={errorMessage}
@@ -87,7 +92,7 @@ export function LoginScreen() {
                 icon="phone"
                 prefixText={showPrefix ? texts.phonePrefix : ''}
                 value={phoneText}
-                onChangeText={setPhoneText}
+                onChangeText={(typed) => setPhoneText(phoneFieldText(typed))}
                 onFocus={() => setPhoneFocused(true)}
                 onBlur={() => setPhoneFocused(false)}
                 keyboardType="phone-pad"

@@ -15,6 +15,8 @@ export const palette = {
   successText: '#15803D',
 
   failure: '#F44336',
+  /** The app's own error lines (under a field): a red that passes AA on white. */
+  errorText: '#C62828',
   redAccent: '#FF5252',
 
   historyFailureBackground: '#FEF2F2',
@@ -26,7 +28,8 @@ export const palette = {
 
   textDark: '#1F2937',
   textMuted: '#6B7280',
-  textFaint: '#9CA3AF',
+  /** Muted text on the light-blue and grey fills, where the lighter grey falls below AA. */
+  textMutedStrong: '#4B5563',
   greyFill: '#F3F4F6',
   greyBorder: '#E5E7EB',
   inputFill: '#F9FAFB',
@@ -43,9 +46,10 @@ export const palette = {
 export const tints = {
   /** Texts, fills and rings on the blue gradients. */
   onGradientText: withOpacity(palette.white, 0.8),
-  onGradientLine: withOpacity(palette.white, 0.85),
   onGradientFill: withOpacity(palette.white, 0.2),
   onGradientRing: withOpacity(palette.white, 0.35),
+  /** A pill on the blue gradients: white enough for dark-blue text. */
+  onGradientPill: withOpacity(palette.white, 0.9),
   /** A press on a blue button. */
   ripple: withOpacity(palette.white, 0.25),
   /** A blue button that waits for its request. */
@@ -59,6 +63,7 @@ export const tints = {
   /** Over the camera preview: the processing layer and the caption strip, and the close tile. */
   overCamera: withOpacity(palette.black, 0.54),
   closeTile: withOpacity(palette.black, 0.45),
+  closeTileEdge: withOpacity(palette.white, 0.6),
 } as const;
 
 /** The blue gradient of the welcome card and the headers: top left to bottom right. */

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, type TextStyle } from 'react-native';
 
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
@@ -7,8 +8,10 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
 import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 
-// Each weight ships in the app as its own file; nothing is fetched at run time.
+// Each weight ships in the app as its own file; nothing is fetched at run time. The icon font is
+// loaded with them, as icons also stand inside texts (a button's label).
 export const fontAssets = {
+  ...MaterialCommunityIcons.font,
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,

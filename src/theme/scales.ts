@@ -33,3 +33,6 @@ export const radius = {
 
 /** The least size of anything a finger presses, in dp. */
 export const TOUCH_TARGET = 48;
+
+/** An icon button's own box at a finger's size; the 2 dp margins keep its old footprint. */
+export const iconButtonTarget = { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 2 } as const;

@@ -37,7 +37,9 @@ describe('the web fonts', () => {
   it('hold every icon the code names', () => {
     const named = new Set<string>();
     for (const file of viewFiles(join(root, 'src'))) {
-      for (const [, name] of readFileSync(file, 'utf8').matchAll(/['"]([a-z0-9-]+)['"]/g)) {
+      // The styles at the end of a file hold no icons, only values that may read as one ("wrap").
+      const code = readFileSync(file, 'utf8').split('const styles = StyleSheet.create(')[0];
+      for (const [, name] of code.matchAll(/['"]([a-z0-9-]+)['"]/g)) {
         if (Object.hasOwn(glyphs, name)) named.add(name);
       }
     }

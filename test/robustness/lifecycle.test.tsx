@@ -225,7 +225,7 @@ describe('the app sent to the background during a scan', () => {
     await sendApp('active');
 
     await waitFor(() => expect(screen.getByText('Qaytganda ochildi')).toBeTruthy());
-    expect(screen.getByText(strings.activation.open)).toBeTruthy();
+    expect(screen.getByRole('button', { name: strings.activation.open })).toBeTruthy();
     expect(school.requestsTo(PATHS.activate)).toHaveLength(1);
     logs.restore();
     expect(logs.calls()).toEqual([]);

@@ -117,7 +117,7 @@ type Deliver = (event: ReturnType<typeof scanned>) => void;
  * platform keeps the handler it started with. Call it inside act().
  */
 export async function openScanner(): Promise<Deliver> {
-  await fireEvent.press(screen.getByText(strings.activation.open));
+  await fireEvent.press(screen.getByRole('button', { name: strings.activation.open }));
   await waitFor(() => expect(screen.getByTestId('camera')).toBeTruthy());
   return screen.getByTestId('camera').props.onBarcodeScanned as Deliver;
 }

@@ -119,7 +119,9 @@ describe('after a sign-in and a session of use', () => {
     await fireEvent.changeText(screen.getByLabelText(strings.login.phoneLabel), '90 123 45 67');
     await fireEvent.changeText(screen.getByLabelText(strings.login.passwordLabel), PASSWORD);
     await fireEvent.press(screen.getByRole('button', { name: strings.login.submit }));
-    await waitFor(() => expect(screen.getByText(strings.activation.open)).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: strings.activation.open })).toBeTruthy(),
+    );
     expect(secureStore().get(StoreKeys.token)).toBe(TOKEN);
 
     const deliver = await openScanner();

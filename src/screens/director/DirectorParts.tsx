@@ -7,7 +7,7 @@ import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { strings } from '@/strings';
 import { gradient, palette, tints, withOpacity } from '@/theme/colors';
 import { MAX_FONT_SCALE, fontSize, fonts, lineHeight } from '@/theme/fonts';
-import { radius, spacing } from '@/theme/scales';
+import { radius, spacing, TOUCH_TARGET } from '@/theme/scales';
 
 const texts = strings.director;
 
@@ -75,10 +75,17 @@ export function buildAdjustButton({ color, icon, label, onPress }: AdjustProps) 
   );
 }
 
-type PresetProps = { label: string; minutes: number; selected: boolean; onPress: () => void };
+type PresetProps = {
+  label: string;
+  minutes: number;
+  selected: boolean;
+  /** The unselected label's colour, as the phone asks for contrast. */
+  labelColor: string;
+  onPress: () => void;
+};
 
 /** One preset chip; lit while the field's number is its own. */
-export function buildPreset({ label, minutes, selected, onPress }: PresetProps) {
+export function buildPreset({ label, minutes, selected, labelColor, onPress }: PresetProps) {
   return (
     <Pressable
       key={minutes}
@@ -93,22 +100,12 @@ export function buildPreset({ label, minutes, selected, onPress }: PresetProps) 
       ]}
     >
       <Text
-        style={[styles.presetLabel, { color: selected ? palette.white : palette.textMuted }]}
+        style={[styles.presetLabel, { color: selected ? palette.white : labelColor }]}
         maxFontSizeMultiplier={MAX_FONT_SCALE}
       >
         {label}
       </Text>
     </Pressable>
-  );
-}
-
-/** The light-blue note: a new length holds from the next scan on. */
-export function NewLengthNote() {
-  return (
-    <View style={styles.note}>
-      <DecorativeIcon source="information-outline" size={20} color={palette.primary} />
-      <Text style={styles.noteText}>{texts.note}</Text>
-    </View>
   );
 }
 
@@ -150,7 +147,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: fontSize.sm,
     lineHeight: lineHeight.sm,
-    color: tints.onGradientLine,
+    color: palette.white,
   },
   cardHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   cardIcon: {
@@ -173,26 +170,12 @@ const styles = StyleSheet.create({
   },
   preset: {
     flex: 1,
+    minHeight: TOUCH_TARGET,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: spacing.sm2,
     borderRadius: radius.pill,
     borderWidth: 1,
   },
   presetLabel: { fontFamily: fonts.semiBold, fontSize: fontSize.sm },
-  note: {
-    flexDirection: 'row',
-    gap: spacing.sm2,
-    padding: spacing.md2,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: palette.lightBlueBorder,
-    backgroundColor: palette.lightBlue,
-  },
-  noteText: {
-    flex: 1,
-    fontFamily: fonts.regular,
-    fontSize: fontSize.sm,
-    lineHeight: lineHeight.md,
-    color: palette.primaryDark,
-  },
 });

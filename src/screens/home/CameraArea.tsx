@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import { ScannerView } from '@/scanner/ScannerView';
 import { strings } from '@/strings';
 import { palette, tints } from '@/theme/colors';
 import { fontSize, fonts } from '@/theme/fonts';
-import { radius, spacing } from '@/theme/scales';
+import { radius, spacing, TOUCH_TARGET } from '@/theme/scales';
 
 const texts = strings.activation;
 
@@ -40,13 +40,24 @@ export function CameraArea({
   onClose,
   closeButtonRef,
 }: Props) {
+  // The frame stands in the room between the close button and the caption, which takes two
+  // lines on a narrow phone; where that room is short, the frame is smaller.
+  const [captionHeight, setCaptionHeight] = useState(0);
+  const [room, setRoom] = useState(AIMING_FRAME);
+  const frameSize = Math.min(AIMING_FRAME, room - spacing.sm);
   return (
     <View style={styles.area} testID="camera-area">
       <ScannerView controller={scannerController} onDetect={onDetect} texts={scannerTexts} />
       {/* The frame would cross the failure's line. */}
       {!cameraFailed && (
-        <View style={styles.aimingFrameHolder}>
-          <View style={styles.aimingFrame} />
+        <View
+          style={[styles.aimingFrameHolder, { bottom: captionHeight }]}
+          onLayout={(event) => setRoom(event.nativeEvent.layout.height)}
+        >
+          <View
+            style={[styles.aimingFrame, { width: frameSize, height: frameSize }]}
+            testID="aiming-frame"
+          />
         </View>
       )}
       {isProcessing && (
@@ -58,22 +69,32 @@ export function CameraArea({
           />
         </View>
       )}
+      {/* A full finger's box around the dark tile, which a white edge keeps apart from a black
+          preview. */}
       <Pressable
         ref={closeButtonRef}
         accessibilityRole="button"
         accessibilityLabel={texts.close}
         onPress={onClose}
-        hitSlop={8}
         style={styles.close}
       >
-        <Icon source="close" size={22} color={palette.white} />
+        <View style={styles.closeTile} testID="close-tile">
+          <Icon source="close" size={22} color={palette.white} />
+        </View>
       </Pressable>
-      <View style={styles.caption}>
+      <View
+        style={styles.caption}
+        onLayout={(event) => setCaptionHeight(event.nativeEvent.layout.height)}
+      >
         <Text style={styles.captionText}>{texts.caption}</Text>
       </View>
     </View>
   );
 }
+
+// The aiming frame's full size; the close button's box, from the area's top edge.
+const AIMING_FRAME = 200;
+const CLOSE_BOTTOM = spacing.xs + TOUCH_TARGET;
 
 const styles = StyleSheet.create({
   area: {
@@ -86,13 +107,12 @@ const styles = StyleSheet.create({
   },
   aimingFrameHolder: {
     ...StyleSheet.absoluteFill,
+    top: CLOSE_BOTTOM,
     pointerEvents: 'none',
     alignItems: 'center',
     justifyContent: 'center',
   },
   aimingFrame: {
-    width: 200,
-    height: 200,
     borderWidth: 3,
     borderRadius: radius.xl,
     borderColor: palette.primary,
@@ -105,11 +125,19 @@ const styles = StyleSheet.create({
   },
   close: {
     position: 'absolute',
-    top: spacing.sm2,
-    right: spacing.sm2,
+    top: spacing.xs,
+    right: spacing.xs,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeTile: {
     width: 38,
     height: 38,
     borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: tints.closeTileEdge,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: tints.closeTile,

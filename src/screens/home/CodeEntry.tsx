@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { FormField } from '@/components/FormField';
@@ -7,12 +7,14 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 import { fontSize, fonts } from '@/theme/fonts';
-import { spacing } from '@/theme/scales';
+import { spacing, TOUCH_TARGET } from '@/theme/scales';
 
 const texts = strings.activation;
 
 // The board's short code as typed: no blanks or dashes, capitals (the board shows capitals).
 const cleanCode = (text: string) => text.replace(/[\s-]+/g, '').toUpperCase();
+/** The board page's short code has six characters. */
+export const CODE_LENGTH = 6;
 
 type Props = {
   isProcessing: boolean;
@@ -24,10 +26,22 @@ type Props = {
 export function CodeEntry({ isProcessing, onSubmitCode }: Props) {
   const [typing, setTyping] = useState(false);
   const [code, setCode] = useState('');
+  const [tooShort, setTooShort] = useState(false);
 
+  // A code of another length is no board's: said under the field, and nothing is sent.
   const sendCode = () => {
     const cleaned = cleanCode(code);
-    if (cleaned !== '' && !isProcessing) onSubmitCode(cleaned);
+    if (cleaned === '' || isProcessing) return;
+    if ([...cleaned].length !== CODE_LENGTH) {
+      setTooShort(true);
+      return;
+    }
+    onSubmitCode(cleaned);
+  };
+
+  const typeCode = (text: string) => {
+    setCode(text);
+    setTooShort(false);
   };
 
   if (!typing) {
@@ -39,41 +53,53 @@ export function CodeEntry({ isProcessing, onSubmitCode }: Props) {
         onPress={() => setTyping(true)}
         textColor={palette.primary}
         labelStyle={styles.typeLabel}
+        contentStyle={styles.typeContent}
       >
         {texts.typeCode}
       </Button>
     );
   }
   return (
-    <View style={styles.row}>
-      <FormField
-        label={texts.codeLabel}
-        hint={texts.codeHint}
-        value={code}
-        onChangeText={setCode}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        autoFocus
-        maxLength={12}
-        returnKeyType="send"
-        onSubmitEditing={sendCode}
-        style={styles.field}
-        inputStyle={styles.code}
-      />
-      <PrimaryButton
-        label={texts.sendCode}
-        onPress={sendCode}
-        disabled={cleanCode(code) === ''}
-        busy={isProcessing}
-        style={styles.send}
-      />
+    <View style={styles.entry}>
+      <View style={styles.row}>
+        <FormField
+          label={texts.codeLabel}
+          hint={texts.codeHint}
+          value={code}
+          onChangeText={typeCode}
+          error={tooShort}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoFocus
+          maxLength={12}
+          returnKeyType="send"
+          onSubmitEditing={sendCode}
+          style={styles.field}
+          inputStyle={styles.code}
+        />
+        <PrimaryButton
+          label={texts.sendCode}
+          onPress={sendCode}
+          disabled={cleanCode(code) === ''}
+          busy={isProcessing}
+          style={styles.send}
+        />
+      </View>
+      {tooShort && (
+        <Text style={styles.error} accessibilityLiveRegion="polite" role="alert">
+          {texts.codeLength}
+        </Text>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   typeLabel: { fontFamily: fonts.semiBold, fontSize: fontSize.md2 },
+  typeContent: { minHeight: TOUCH_TARGET },
+  entry: { gap: spacing.xs },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm2 },
+  error: { fontFamily: fonts.medium, fontSize: fontSize.sm, color: palette.errorText },
   field: { flex: 1 },
   code: { fontFamily: fonts.semiBold, letterSpacing: 2 },
   send: { paddingHorizontal: spacing.xs },

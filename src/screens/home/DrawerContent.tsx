@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, type Ref } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Divider, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,19 +8,20 @@ import { currentState, focusOn, setInert } from '@/accessibility';
 import { LogoCircle } from '@/components/LogoCircle';
 import { strings } from '@/strings';
 import { gradient, palette, tints, withOpacity } from '@/theme/colors';
+import { useTextColor } from '@/theme/contrast';
 import { fontSize, fonts } from '@/theme/fonts';
-import { radius, spacing } from '@/theme/scales';
+import { radius, spacing, TOUCH_TARGET } from '@/theme/scales';
 
 const texts = strings.drawer;
 
-type ItemOptions = { color?: string; isActive?: boolean; ref?: Ref<View> };
+type ItemOptions = { color?: string; isActive?: boolean; compact?: boolean; ref?: Ref<View> };
 
 /** One drawer entry: a square icon tile, then the label. */
 function drawerItem(
   icon: string,
   label: string,
   action: () => void,
-  { color, isActive = false, ref }: ItemOptions = {},
+  { color, isActive = false, compact = false, ref }: ItemOptions = {},
 ) {
   const tint = color ?? (isActive ? palette.primary : palette.textDark);
   const tileColor =
@@ -35,6 +36,7 @@ function drawerItem(
       onPress={action}
       style={({ pressed }) => [
         styles.item,
+        compact && styles.itemCompact,
         isActive && styles.itemActive,
         pressed && { backgroundColor: withOpacity(tint, 0.08) },
       ]}
@@ -77,6 +79,9 @@ export function DrawerContent({
   onLogout,
 }: Props) {
   const insets = useSafeAreaInsets();
+  const textColor = useTextColor();
+  // On a short phone the header gives up room, so that sign-out shows without scrolling.
+  const compact = useWindowDimensions().height < COMPACT_BELOW_HEIGHT;
   const drawer = useRef<ScrollView>(null);
   const firstEntry = useRef<View>(null);
   useEffect(() => {
@@ -97,11 +102,23 @@ export function DrawerContent({
     >
       <LinearGradient
         {...gradient}
-        style={[styles.header, { paddingTop: spacing.xxl + insets.top }]}
+        style={[
+          styles.header,
+          compact && styles.headerCompact,
+          { paddingTop: (compact ? spacing.md : spacing.xxl) + insets.top },
+        ]}
       >
-        <LogoCircle size={72} background={tints.onGradientFill} ringColor={tints.onGradientRing} />
-        <Text style={styles.title}>{isDirector === false ? texts.teacherTitle : texts.title}</Text>
-        <Text style={styles.school}>{texts.school}</Text>
+        <LogoCircle
+          size={compact ? 48 : 72}
+          background={tints.onGradientFill}
+          ringColor={tints.onGradientRing}
+        />
+        <Text style={[styles.title, compact && styles.titleCompact]}>
+          {isDirector === false ? texts.teacherTitle : texts.title}
+        </Text>
+        <Text style={[styles.school, { color: textColor(tints.onGradientText) }]}>
+          {texts.school}
+        </Text>
         <View style={styles.namePill}>
           <Text style={styles.name} numberOfLines={1}>
             {teacherName}
@@ -109,24 +126,32 @@ export function DrawerContent({
         </View>
       </LinearGradient>
 
-      <View style={styles.items}>
+      <View style={[styles.items, compact && styles.itemsCompact]}>
         {drawerItem('view-dashboard', texts.dashboard, onDashboard, {
           isActive: true,
+          compact,
           ref: firstEntry,
         })}
-        {drawerItem('qrcode-scan', texts.activate, onActivate)}
-        {drawerItem('history', texts.scanHistory, onScanHistory)}
-        {drawerItem('cog', texts.settings, onSettings)}
-        {isDirector !== false && drawerItem('shield-account', texts.director, onDirector)}
+        {drawerItem('qrcode-scan', texts.activate, onActivate, { compact })}
+        {drawerItem('history', texts.scanHistory, onScanHistory, { compact })}
+        {drawerItem('cog', texts.settings, onSettings, { compact })}
+        {isDirector !== false &&
+          drawerItem('shield-account', texts.director, onDirector, { compact })}
       </View>
 
       <View style={[styles.bottom, { paddingBottom: spacing.md + insets.bottom }]}>
         <Divider style={styles.divider} />
-        {drawerItem('logout', texts.logout, onLogout, { color: palette.redAccent })}
+        {drawerItem('logout', texts.logout, onLogout, {
+          color: textColor(palette.redAccent),
+          compact,
+        })}
       </View>
     </ScrollView>
   );
 }
+
+// Below this height (dp) the drawer is laid out compactly.
+const COMPACT_BELOW_HEIGHT = 600;
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: palette.white },
@@ -137,6 +162,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingBottom: spacing.xxl,
   },
+  headerCompact: { gap: spacing.xxs, paddingBottom: spacing.md },
+  titleCompact: { marginTop: 0 },
   title: {
     marginTop: spacing.xs,
     fontFamily: fonts.displayBold,
@@ -150,7 +177,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: fontSize.sm,
     textAlign: 'center',
-    color: tints.onGradientText,
   },
   namePill: {
     maxWidth: '100%',
@@ -158,9 +184,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md2,
     paddingVertical: spacing.xs,
     borderRadius: radius.xl,
-    backgroundColor: tints.onGradientFill,
+    backgroundColor: tints.onGradientPill,
   },
-  name: { fontFamily: fonts.semiBold, fontSize: fontSize.sm, color: palette.white },
+  name: { fontFamily: fonts.semiBold, fontSize: fontSize.sm, color: palette.primaryDark },
   // Grows into the free space but never below its entries' own height.
   items: {
     flexGrow: 1,
@@ -169,7 +195,9 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
     gap: spacing.xxs,
   },
+  itemsCompact: { paddingTop: spacing.sm },
   item: {
+    minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md2,
@@ -177,6 +205,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm2,
     borderRadius: radius.lg,
   },
+  itemCompact: { paddingVertical: spacing.xxs },
   itemActive: { backgroundColor: palette.lightBlue },
   itemTile: {
     width: 38,

@@ -8,7 +8,7 @@ import { LogoCircle } from '@/components/LogoCircle';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 import { MAX_FONT_SCALE, fontSize, fonts } from '@/theme/fonts';
-import { radius, spacing } from '@/theme/scales';
+import { iconButtonTarget, radius, spacing } from '@/theme/scales';
 
 const texts = strings.home;
 // How long the menu button's tooltip stays after a long press.
@@ -42,6 +42,7 @@ export function HomeAppBar({ name, subject, onMenu, menuButtonRef, titleRef }: P
         <Appbar.Action
           ref={menuButtonRef}
           icon="menu"
+          style={iconButtonTarget}
           accessibilityLabel={texts.menu}
           onPress={onMenu}
           onLongPress={() => setMenuTooltip(true)}

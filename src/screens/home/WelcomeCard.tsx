@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LogoCircle } from '@/components/LogoCircle';
 import { strings } from '@/strings';
 import { gradient, palette, tints } from '@/theme/colors';
+import { useTextColor } from '@/theme/contrast';
 import { fontSize, fonts } from '@/theme/fonts';
 import { radius, spacing } from '@/theme/scales';
 
@@ -11,10 +12,13 @@ const texts = strings.home;
 
 /** The blue welcome card: the teacher's name and subject, and the logo. */
 export function WelcomeCard({ name, subject }: { name: string; subject: string }) {
+  const textColor = useTextColor();
   return (
     <LinearGradient {...gradient} style={styles.welcome}>
       <View style={styles.texts}>
-        <Text style={styles.line}>{texts.welcome}</Text>
+        <Text style={[styles.line, { color: textColor(tints.onGradientText) }]}>
+          {texts.welcome}
+        </Text>
         <Text style={styles.name}>{name}</Text>
         <View style={styles.subjectPill}>
           <Text style={styles.subject} numberOfLines={1}>
@@ -37,7 +41,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
   },
   texts: { flex: 1, alignItems: 'flex-start', gap: spacing.xxs },
-  line: { fontFamily: fonts.regular, fontSize: fontSize.md, color: tints.onGradientText },
+  line: { fontFamily: fonts.regular, fontSize: fontSize.md },
   name: { fontFamily: fonts.displayBold, fontSize: fontSize.xxxl, color: palette.white },
   subjectPill: {
     maxWidth: '100%',
@@ -45,7 +49,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xxs,
     borderRadius: radius.lg,
-    backgroundColor: tints.onGradientFill,
+    backgroundColor: tints.onGradientPill,
   },
-  subject: { fontFamily: fonts.medium, fontSize: fontSize.xs, color: palette.white },
+  subject: { fontFamily: fonts.semiBold, fontSize: fontSize.xs, color: palette.primaryDark },
 });

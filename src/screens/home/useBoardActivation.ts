@@ -78,6 +78,15 @@ export function useBoardActivation() {
     [activateBoard, run, scannerController],
   );
 
+  /** A failure the app itself reports in the result box, with the scanner closed. */
+  const showFailure = useCallback(
+    (message: string) => {
+      void scannerController.stop();
+      setArea({ isScanning: false, activationSuccess: false, activationMessage: message });
+    },
+    [scannerController],
+  );
+
   /** A detection of the camera: only its first code counts, and only while nothing is sent. */
   const onQrDetected = useCallback(
     (report: DetectionReport) => {
@@ -100,6 +109,7 @@ export function useBoardActivation() {
     closeScanner,
     onQrDetected,
     activate,
+    showFailure,
     /** Whether an activation runs now, whatever the last render drew. */
     isProcessing: isRunning,
   };

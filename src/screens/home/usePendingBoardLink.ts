@@ -3,16 +3,21 @@ import { useEffect, useSyncExternalStore } from 'react';
 
 import { useBoardLinks } from '@/links/boardLinkInbox';
 import { useTeacher } from '@/session/useTeacher';
+import { strings } from '@/strings';
 
-type Activate = (qrToken: string, onSignedOut?: () => void) => Promise<unknown>;
+interface Activation {
+  activate: (qrToken: string, onSignedOut?: () => void) => Promise<unknown>;
+  showFailure: (message: string) => void;
+  isProcessing: () => boolean;
+}
 
 /**
  * Runs a board link the app was opened with, as a scan of it would, once the home screen is the
- * one shown and no other activation runs. The screens above home step aside while a link waits.
+ * one shown and no other activation runs; a link that was used before is said so in the result
+ * box, and sends nothing. The screens above home step aside while a link waits.
  */
 export function usePendingBoardLink(
-  activate: Activate,
-  isProcessing: () => boolean,
+  { activate, showFailure, isProcessing }: Activation,
   processingShown: boolean,
 ): void {
   const isLoggedIn = useTeacher((session) => session.isLoggedIn);
@@ -24,6 +29,7 @@ export function usePendingBoardLink(
   useEffect(() => {
     // While the sign-out of an ended session runs, the link waits for the login screen's sign-in.
     if (!links.isWaiting() || !isLoggedIn || !isFocused || isProcessing()) return;
+    if (links.takeUsedAgain()) showFailure(strings.activation.linkUsed);
     const qrToken = links.take(teacherId);
     if (qrToken === null) return;
     // Taking the link from the inbox (an outside store) is what starts the request here. A
@@ -35,6 +41,7 @@ export function usePendingBoardLink(
     processingShown,
     links,
     activate,
+    showFailure,
     isProcessing,
     isLoggedIn,
     teacherId,

@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.lg,
     fontFamily: fonts.regular,
     fontSize: fontSize.sm,
-    color: palette.textFaint,
+    color: palette.textMuted,
   },
   infoCard: {
     alignItems: 'center',
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: fontSize.sm,
     lineHeight: lineHeight.md,
-    color: palette.textMuted,
+    color: palette.textMutedStrong,
     textAlign: 'center',
   },
   infoPill: {

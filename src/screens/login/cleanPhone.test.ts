@@ -1,4 +1,4 @@
-import { cleanPhone } from '@/screens/login/cleanPhone';
+import { cleanPhone, phoneFieldText } from '@/screens/login/cleanPhone';
 
 describe('cleanPhone', () => {
   it.each([
@@ -14,5 +14,22 @@ describe('cleanPhone', () => {
     ['digits of another script', '٩٠١٢٣٤٥٦٧', '+998'],
   ])('%s: %j → %j', (_, text, expected) => {
     expect(cleanPhone(text)).toBe(expected);
+  });
+});
+
+describe('phoneFieldText', () => {
+  it.each([
+    ['the number as it is printed', '+998 90 123 45 67', '901234567'],
+    ['with the code, no plus, no blanks', '998901234567', '901234567'],
+    ['with the code after a blank', ' +998901234567', '901234567'],
+    ['nine digits', '90 123 45 67', '90 123 45 67'],
+    ['nine digits that start with 998', '998 123 456', '998 123 456'],
+    ['the code and eight digits, still being typed', '+998 90 123 45 6', '+998 90 123 45 6'],
+    ['twelve digits of another country', '+7 912 345 67 89 0', '+7 912 345 67 89 0'],
+    ['the code and ten digits', '+998 90 123 45 678', '+998 90 123 45 678'],
+  ])('%s: %j shows %j', (_, typed, shown) => {
+    expect(phoneFieldText(typed)).toBe(shown);
+    // What goes to the server does not change.
+    expect(cleanPhone(shown)).toBe(cleanPhone(typed));
   });
 });

@@ -179,7 +179,10 @@ describe('the password tab', () => {
     server.release(PASSWORD_PATH);
     expect(await screen.findByText(s.changed)).toBeOnTheScreen();
     expect(saveButton()).toBeEnabled();
-    expect(within(saveButton()).getByText(s.save)).toBeOnTheScreen();
+    // The label is drawn again; a screen reader hears it as the button's name.
+    expect(
+      within(saveButton()).getByText(s.save, { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     expect(server.requestsTo(PASSWORD_PATH)).toHaveLength(1);
   });
 

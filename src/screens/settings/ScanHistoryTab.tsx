@@ -9,10 +9,21 @@ import { useTeacher } from '@/session/useTeacher';
 import { PullToRefresh } from '@/screens/settings/PullToRefresh';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
+import { useTextColor } from '@/theme/contrast';
 import { MAX_FONT_SCALE, fontSize, fonts } from '@/theme/fonts';
 import { radius, spacing } from '@/theme/scales';
 
-const successLook = {
+interface Look {
+  icon: string;
+  iconColor: string;
+  tile: string;
+  badgeBackground: string;
+  badgeBorder: string;
+  badgeText: string;
+  badge: string;
+}
+
+const successLook: Look = {
   icon: 'check-circle',
   iconColor: palette.successIcon,
   tile: palette.successBackground,
@@ -22,7 +33,7 @@ const successLook = {
   badge: strings.history.success,
 };
 
-const failureLook = {
+const failureLook: Look = {
   icon: 'alert-circle-outline',
   iconColor: palette.historyFailure,
   tile: palette.historyFailureBackground,
@@ -31,6 +42,25 @@ const failureLook = {
   badgeText: palette.historyFailure,
   badge: strings.history.failure,
 };
+
+function StatusBadge({ look }: { look: Look }) {
+  const textColor = useTextColor();
+  return (
+    <View
+      style={[
+        styles.badge,
+        { backgroundColor: look.badgeBackground, borderColor: look.badgeBorder },
+      ]}
+    >
+      <Text
+        style={[styles.badgeText, { color: textColor(look.badgeText) }]}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {look.badge}
+      </Text>
+    </View>
+  );
+}
 
 /** Builds one scan's card: status tile, name, class and time, status badge. */
 export function buildScanCard(record: ScanRecord) {
@@ -49,35 +79,23 @@ export function buildScanCard(record: ScanRecord) {
         <DecorativeIcon source={look.icon} size={24} color={look.iconColor} />
       </View>
       <View style={styles.middle}>
-        {/* The badge stands at the end of the name's line, so the details get the card's width. */}
+        {/* The badge stands at the end of the name's line, so the details get the card's width;
+            where the line is too short for both, it moves under the name, and a long name wraps,
+            within a word if it must. */}
         <View style={styles.top}>
-          <Text style={styles.name} numberOfLines={2}>
-            {name}
-          </Text>
-          <View
-            style={[
-              styles.badge,
-              { backgroundColor: look.badgeBackground, borderColor: look.badgeBorder },
-            ]}
-          >
-            <Text
-              style={[styles.badgeText, { color: look.badgeText }]}
-              maxFontSizeMultiplier={MAX_FONT_SCALE}
-            >
-              {look.badge}
-            </Text>
-          </View>
+          <Text style={styles.name}>{name}</Text>
+          <StatusBadge look={look} />
         </View>
         {/* One line: the time stays whole, a long class name gives way and ends in "…". */}
         <View style={styles.details}>
           <View style={[styles.detail, styles.classDetail]}>
-            <DecorativeIcon source="school-outline" size={14} color={palette.textFaint} />
+            <DecorativeIcon source="school-outline" size={14} color={palette.textMuted} />
             <Text style={[styles.detailText, styles.className]} numberOfLines={1}>
               {className}
             </Text>
           </View>
           <View style={styles.detail}>
-            <DecorativeIcon source="clock-outline" size={14} color={palette.textFaint} />
+            <DecorativeIcon source="clock-outline" size={14} color={palette.textMuted} />
             <Text style={styles.detailText} numberOfLines={1}>
               {time}
             </Text>
@@ -124,6 +142,9 @@ function ScanHistory() {
   return (
     <FlatList
       testID="scan-history-list"
+      // A keyboard scrolls a list it can reach: the list is a Tab stop of its own, named.
+      focusable
+      accessibilityLabel={strings.settings.historyTab}
       style={styles.page}
       data={scanHistory}
       renderItem={renderItem}
@@ -201,8 +222,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, minWidth: 0 },
-  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  name: { flex: 1, fontFamily: fonts.semiBold, fontSize: fontSize.md2, color: palette.textDark },
+  top: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.xs,
+    rowGap: spacing.xxs,
+  },
+  name: {
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    fontFamily: fonts.semiBold,
+    fontSize: fontSize.md2,
+    color: palette.textDark,
+  },
   details: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm2, marginTop: spacing.xxs },
   detail: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs, flexShrink: 0 },
   classDetail: { flexShrink: 1, minWidth: 0 },
