@@ -138,6 +138,11 @@ describe('opening the app with a board link', () => {
     await openWith(linkOf('1.5.sig'));
     expect(await screen.findByText(result)).toBeOnTheScreen();
     await openWith(linkOf('1.5.sig'));
+    // Said in the result box in place of the last result.
+    expect(
+      await screen.findByRole('alert', { name: strings.activation.linkUsed }),
+    ).toBeOnTheScreen();
+    expect(activations()).toHaveLength(1);
     await openWith('https://boshqa.example.uz/board/1/scan?qr=x');
     await openWith(linkOf('1.6.sig'));
     await waitFor(() => expect(activations()).toHaveLength(2));
@@ -158,6 +163,8 @@ describe('opening the app with a board link', () => {
   it('signed out: the login screen first, the activation once the sign-in succeeds', async () => {
     await start(await makeProvider(server.url), linkOf('1.5.sig'));
     await screen.findByText(strings.login.title);
+    // The login screen says the board waits for the sign-in.
+    expect(await screen.findByText(strings.login.linkWaiting)).toBeOnTheScreen();
     // Nothing goes out before there is a teacher to send it for.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(activations()).toEqual([]);
@@ -193,8 +200,33 @@ describe('opening the app with a board link', () => {
 
     await start(await makeProvider(server.url), linkOf('1.5.sig'));
     await screen.findByText(strings.home.welcome);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(
+      await screen.findByRole('alert', { name: strings.activation.linkUsed }),
+    ).toBeOnTheScreen();
     expect(activations()).toHaveLength(1);
     expect(screen.queryByText(result)).toBeNull();
+  });
+
+  it('signed out, with no link or an ordinary start: the login screen says nothing of a board', async () => {
+    await start(await makeProvider(server.url), null);
+    await screen.findByText(strings.login.title);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText(strings.login.linkWaiting)).toBeNull();
+  });
+});
+
+describe("the login screen's word on a waiting link", () => {
+  it('goes when the link has waited too long to be used', async () => {
+    let now = 1_000_000;
+    const inbox = new BoardLinkInbox(() => now);
+    await inbox.deliver(`${ORIGIN}/board/1/scan?qr=1.5.sig`, [ORIGIN]);
+    // The link's last moments: the screen learns when it will be too old.
+    now += PENDING_LINK_MS - 200;
+    await renderApp(await makeProvider(ORIGIN), inbox);
+    expect(await screen.findByText(strings.login.linkWaiting)).toBeOnTheScreen();
+
+    now += 400;
+    await waitFor(() => expect(screen.queryByText(strings.login.linkWaiting)).toBeNull());
+    expect(screen.getByText(strings.login.title)).toBeOnTheScreen();
   });
 });

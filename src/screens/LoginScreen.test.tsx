@@ -217,13 +217,15 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['nine digits with blanks and hyphens', ' 90 123-45 67 ', '+998901234567'],
-    ['the number with its country code', '+998 90 123 45 67', '+998901234567'],
-    ['eleven digits beginning with 998', '998 90 123 45 6', '+99899890123456'],
-  ])('sends %s cleaned and the password trimmed', async (_, phone, sentPhone) => {
+    ['nine digits with blanks and hyphens', ' 90 123-45 67 ', ' 90 123-45 67 ', '+998901234567'],
+    // The field already shows "+998 ": the country code is not shown twice.
+    ['the number with its country code', '+998 90 123 45 67', '901234567', '+998901234567'],
+    ['eleven digits beginning with 998', '998 90 123 45 6', '998 90 123 45 6', '+99899890123456'],
+  ])('sends %s cleaned and the password trimmed', async (_, phone, shown, sentPhone) => {
     const provider = await makeProvider(server.url);
     await renderLogin(provider);
     await fillIn(phone, '  pa ss  ');
+    expect(phoneField()).toHaveDisplayValue(shown);
     await signIn(provider);
 
     expect(sentBodies()).toEqual([{ phone: sentPhone, password: 'pa ss' }]);

@@ -63,6 +63,28 @@ describe('typing the board code', () => {
     expect(screen.queryByLabelText(texts.codeLabel)).toBeNull();
   });
 
+  it.each([
+    ['three characters', 'AB-C'],
+    ['seven characters', '8KQ 4MZX'],
+  ])('says a code of %s is no board code, and sends nothing', async (_, typed) => {
+    await homeWithScannerOpen();
+    await fireEvent.press(screen.getByRole('button', { name: texts.typeCode }));
+    await fireEvent.changeText(screen.getByLabelText(texts.codeLabel), typed);
+    await fireEvent.press(screen.getByRole('button', { name: texts.sendCode }));
+
+    expect(screen.getByText(texts.codeLength)).toBeOnTheScreen();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toHaveLength(0);
+    // Typing again takes the line away; six characters go out.
+    await fireEvent.changeText(screen.getByLabelText(texts.codeLabel), '8KQ-4MZ');
+    expect(screen.queryByText(texts.codeLength)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: texts.sendCode }));
+    expect(
+      await screen.findByText('8-B sinf doskasi 45 daqiqaga faollashtirildi'),
+    ).toBeOnTheScreen();
+    expect(sentTokens()).toEqual([{ qr_token: '8KQ4MZ', teacher_id: 7 }]);
+  });
+
   it('sends once while the request runs, however often it is pressed', async () => {
     holding = true;
     await homeWithScannerOpen();
