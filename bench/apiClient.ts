@@ -4,13 +4,16 @@ import { activateBoardQr } from '@/services/apiService';
 import { json, startLocalServer } from '../test/support/localServer';
 import { stubDeviceStores } from './nodeStubs';
 import { historyReply } from './servers';
-import { summarise, type Summary } from './stats';
+import { pairedRatio, summarise, type PairedRatio, type Summary } from './stats';
 
 export interface ApiClientResult {
+  /** Requests in one run of each side. */
   requests: number;
-  /** Wall time of `requests` sequential activation calls, per round. */
+  /** Wall time of one run of `requests` sequential activation calls, per round. */
   apiService: Summary;
   rawFetch: Summary;
+  /** ApiService / fetch, round by round: each round times both sides back to back. */
+  ratio: PairedRatio;
 }
 
 export interface ParseResult {
@@ -31,7 +34,10 @@ async function timed(task: () => Promise<void>): Promise<number> {
   return performance.now() - started;
 }
 
-/** ApiService.activateBoardQr against the same POST made with bare fetch, over loopback. */
+/**
+ * ApiService.activateBoardQr against the same POST made with bare fetch, over loopback: `rounds`
+ * pairs of runs, both sides back to back, the one that goes first alternating.
+ */
 export async function measureApiClient(requests: number, rounds: number): Promise<ApiClientResult> {
   const server = await startLocalServer((_, res) => json(res, { success: true, message: 'ok' }), {
     allowOrigin: 'http://127.0.0.1',
@@ -60,7 +66,7 @@ export async function measureApiClient(requests: number, rounds: number): Promis
     const api: number[] = [];
     const raw: number[] = [];
     for (let r = 0; r < rounds; r++) {
-      // Alternating order, so neither side always runs on a warmer machine.
+      // Alternating order, so neither side always runs on a warmer machine or a fuller heap.
       if (r % 2 === 0) {
         api.push(await timed(() => viaApi(requests)));
         raw.push(await timed(() => viaFetch(requests)));
@@ -69,7 +75,12 @@ export async function measureApiClient(requests: number, rounds: number): Promis
         api.push(await timed(() => viaApi(requests)));
       }
     }
-    return { requests, apiService: summarise(api), rawFetch: summarise(raw) };
+    return {
+      requests,
+      apiService: summarise(api),
+      rawFetch: summarise(raw),
+      ratio: pairedRatio(api, raw),
+    };
   } finally {
     await server.close();
   }

@@ -12,7 +12,7 @@ import {
   whenTextVisible,
 } from './browser';
 import { historyReply, studentName } from './servers';
-import { summarise, type Summary } from './stats';
+import { pairedRatio, summarise, type PairedRatio, type Summary } from './stats';
 
 export interface HistoryResult {
   records: number;
@@ -119,13 +119,17 @@ async function openHistoryOnce(
   }
 }
 
-/** Opens the history tab with each record count, interleaved, `runs` times each. */
+/**
+ * Opens the history tab with each record count, `runs` rounds of one opening per count back to
+ * back, the order alternating from round to round. The ratio is the median over the rounds of
+ * each round's own ratio (tap to first card, last count / first count).
+ */
 export async function measureHistory(
   browser: Browser,
   appUrl: string,
   counts: number[],
   runs: number,
-): Promise<HistoryResult[]> {
+): Promise<{ records: HistoryResult[]; ratio: PairedRatio }> {
   const origin = new URL(appUrl).origin;
   const servers = await Promise.all(
     counts.map(async (count) => {
@@ -144,7 +148,9 @@ export async function measureHistory(
         samples.get(count)!.push(await openHistoryOnce(browser, appUrl, server.url));
       }
     }
-    return servers.map(({ count, body }) => {
+    const firstCard = (count: number) => samples.get(count)!.map((s) => s.card - s.tap);
+    const ratio = pairedRatio(firstCard(counts[counts.length - 1]), firstCard(counts[0]));
+    const records = servers.map(({ count, body }) => {
       const list = samples.get(count)!;
       return {
         records: count,
@@ -159,6 +165,7 @@ export async function measureHistory(
         cardsRendered: Math.max(...list.map((s) => s.cards)),
       };
     });
+    return { records, ratio };
   } finally {
     await Promise.all(servers.map(({ server }) => server.close()));
   }
