@@ -90,7 +90,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: false,
       },
     ],
-    'expo-secure-store',
+    // The app's own backup rules (below) leave out everything, the secure store included.
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    './plugins/withoutBackups',
     'expo-screen-orientation',
     'expo-font',
     // Release builds speak https only; debug builds keep Expo's own cleartext for Metro.

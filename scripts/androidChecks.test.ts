@@ -85,11 +85,24 @@ describe('checkPermissions', () => {
 
 describe('checkApplication', () => {
   const https = 'android:usesCleartextTraffic="false"';
-  const safe = `${https} android:allowBackup="true" android:fullBackupContent="@xml/rules" android:dataExtractionRules="@xml/rules12"`;
+  const rules = 'android:fullBackupContent="@xml/rules" android:dataExtractionRules="@xml/rules12"';
+  const safe = `${https} android:allowBackup="false" ${rules}`;
 
   it.each<[string, string, string | undefined, string[]]>([
-    ['portrait, https only, backup rules', safe, undefined, []],
-    ['no backup at all needs no rules', `${https} android:allowBackup="false"`, undefined, []],
+    ['portrait, https only, no backup, rules for both generations', safe, undefined, []],
+    [
+      'Auto Backup on, however good its rules',
+      `${https} android:allowBackup="true" ${rules}`,
+      undefined,
+      ['backs up the app (android:allowBackup is not "false")'],
+    ],
+    [
+      // Android 12 and later transfer data to a new phone even with backups off.
+      'backups off, but no rules for device transfers',
+      `${https} android:allowBackup="false"`,
+      undefined,
+      ['has no android:fullBackupContent rules', 'has no android:dataExtractionRules rules'],
+    ],
     [
       'turning with the phone',
       safe,
@@ -108,15 +121,6 @@ describe('checkApplication', () => {
       `${safe} android:networkSecurityConfig="@xml/network"`,
       undefined,
       ['carries a network security config, which may let cleartext back in'],
-    ],
-    [
-      'backups without rules',
-      `${https} android:allowBackup="true"`,
-      undefined,
-      [
-        'backs up without android:fullBackupContent rules',
-        'backs up without android:dataExtractionRules rules',
-      ],
     ],
   ])('%s', (_, application, activity, problems) => {
     expect(checkApplication(manifest(needed, application, activity))).toEqual(problems);
@@ -182,29 +186,41 @@ describe('checkBoardLinks', () => {
 });
 
 describe('checkBackupRules', () => {
-  const exclude = '<exclude domain="sharedpref" path="SecureStore"/>';
-  const include = '<include domain="sharedpref" path="."/>';
+  const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
+  const excludeAll = (but: string[] = []) =>
+    domains
+      .filter((domain) => !but.includes(domain))
+      .map((domain) => `<exclude domain="${domain}" path="."/>`)
+      .join('');
+  const extraction = (cloud: string, transfer: string) =>
+    `<data-extraction-rules><cloud-backup>${cloud}</cloud-backup><device-transfer>${transfer}</device-transfer></data-extraction-rules>`;
 
   it.each<[string, string, string[]]>([
     [
-      'Auto Backup leaving the store out',
-      `<full-backup-content>${include}${exclude}</full-backup-content>`,
+      'Auto Backup leaving everything out',
+      `<full-backup-content>${excludeAll()}</full-backup-content>`,
       [],
     ],
+    ['both newer sections leaving everything out', extraction(excludeAll(), excludeAll()), []],
     [
-      'both newer sections leaving it out',
-      `<data-extraction-rules><cloud-backup>${include}${exclude}</cloud-backup><device-transfer>${exclude}</device-transfer></data-extraction-rules>`,
-      [],
+      'a device transfer that takes the plain store along',
+      extraction(excludeAll(), excludeAll(['database'])),
+      ['rules: <device-transfer> keeps database'],
     ],
     [
-      'a device transfer that takes it along',
-      `<data-extraction-rules><cloud-backup>${exclude}</cloud-backup><device-transfer>${include}</device-transfer></data-extraction-rules>`,
-      ['rules: <device-transfer> does not exclude the secure store'],
+      'the secure store alone left out, the old way',
+      `<full-backup-content><exclude domain="sharedpref" path="SecureStore"/></full-backup-content>`,
+      ['rules: <full-backup-content> keeps root, file, database, sharedpref, external'],
     ],
     [
-      'another file left out instead',
-      `<full-backup-content><exclude domain="sharedpref" path="Other"/></full-backup-content>`,
-      ['rules: <full-backup-content> does not exclude the secure store'],
+      'something let back in',
+      extraction(`<include domain="file" path="."/>${excludeAll()}`, excludeAll()),
+      ['rules: <cloud-backup> includes data'],
+    ],
+    [
+      'no device-transfer section',
+      `<data-extraction-rules><cloud-backup>${excludeAll()}</cloud-backup></data-extraction-rules>`,
+      ['rules: no <device-transfer> section'],
     ],
     ['no rules at all', '<data-extraction-rules/>', ['rules: no backup section']],
   ])('%s', (_, xml, problems) => {

@@ -204,7 +204,7 @@ async function checkPrebuild(scratch: string): Promise<Outcome[]> {
       name: 'portrait, no cleartext traffic in release',
       problems: [...checkApplication(manifest), ...overlay],
     },
-    { name: 'backups leave the secure store out', problems: backup },
+    { name: 'no session data in cloud backups or device transfers', problems: backup },
   ];
 }
 
