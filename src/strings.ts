@@ -73,6 +73,15 @@ export const strings = {
     linkUsed: 'Bu havola allaqachon ishlatilgan',
   },
 
+  boardSession: {
+    title: 'Faol seans',
+    className: (name: string) => `${name} sinf`,
+    until: (time: string) => `${time} gacha`,
+    end: 'Seansni tugatish',
+    ended: 'Seans tugatildi',
+    endFailed: "Seansni tugatib bo'lmadi",
+  },
+
   settings: {
     title: "O'qituvchi Sozlamalari",
     historyTab: 'Skanerlar Tarixi',

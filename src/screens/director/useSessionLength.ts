@@ -9,7 +9,7 @@ import {
   digitsOnly,
   increment,
 } from '@/screens/director/minutes';
-import type { TeacherActions } from '@/session/TeacherProvider';
+import type { TeacherActions } from '@/session/sessionState';
 import { useTeacher } from '@/session/useTeacher';
 import { StoreKeys } from '@/storage/keys';
 import { getInt, setInt } from '@/storage/store';
