@@ -210,6 +210,10 @@ describe('bearer token', () => {
     ['/api/teacher/scan-history', {}],
     ['/api/director/settings', { body: { session_duration_minutes: 60 } }],
     ['/api/auth/activate-board-qr', { body: { qr_token: 'x', teacher_id: 1 } }],
+    ['/api/teacher/board-session', {}],
+    ['/api/teacher/end-board-session', { body: { board_id: 1 } }],
+    ['/api/auth/logout', { body: {} }],
+    ['/api/director/settings', {}],
   ];
 
   it.each(guarded)('%s refuses a call without a token', async (path, init) => {
@@ -355,7 +359,13 @@ describe('board activation', () => {
       success: true,
       message: messages.boardActivated('8-B sinf', 45),
       board: { id: 2, classroom: '8-B sinf' },
-      session: { minutes: 45, ends_at: '2026-01-05T01:00:00.000Z' },
+      // 05:15 in Tashkent, plus 45 minutes, with the school's offset.
+      session: {
+        board_id: 2,
+        class_name: '8-B sinf',
+        ends_at: '2026-01-05T06:00:00+05:00',
+        minutes: 45,
+      },
     });
 
     const state = await call(boardPath(2, '/state'));
@@ -449,6 +459,196 @@ describe('board activation', () => {
   });
 });
 
+describe('board session from the phone', () => {
+  const BOARD_SESSION = '/api/teacher/board-session';
+  const END = '/api/teacher/end-board-session';
+  const activate = (who: { token: string; id: number }, boardId: number) =>
+    call('/api/auth/activate-board-qr', {
+      body: { qr_token: qrOf(school.boardQrLink(boardId)), teacher_id: who.id },
+      token: who.token,
+    });
+  const sessionOf = async (token: string) => (await call(BOARD_SESSION, { token })).json;
+  const end = (token: string, body: unknown) => call(END, { body, token });
+
+  it('answers the session the activation opened, and none before or once it ran out', async () => {
+    const teacher = await signIn();
+    expect(await sessionOf(teacher.token)).toEqual({ success: true, session: null });
+    const opened = await activate(teacher, 3);
+    const session = {
+      board_id: 3,
+      class_name: '9-V sinf',
+      ends_at: '2026-01-05T06:00:00+05:00',
+      minutes: 45,
+    };
+    expect(opened.json?.session).toEqual(session);
+    expect(await sessionOf(teacher.token)).toEqual({ success: true, session });
+    // Another teacher has none of it.
+    expect((await sessionOf((await signIn(DIRECTOR)).token))?.session).toBeNull();
+
+    clock = new Date(START.getTime() + 45 * 60_000 - 1000);
+    expect((await sessionOf(teacher.token))?.session).toEqual(session);
+    clock = new Date(START.getTime() + 45 * 60_000);
+    expect((await sessionOf(teacher.token))?.session).toBeNull();
+  });
+
+  it.each([
+    ['Asia/Tashkent', '2026-01-05T06:00:00+05:00'],
+    ['America/New_York', '2026-01-04T20:00:00-05:00'],
+    ['Asia/Kolkata', '2026-01-05T06:30:00+05:30'],
+    ['UTC', '2026-01-05T01:00:00+00:00'],
+  ])('gives the end in %s time with its offset', async (zone, endsAt) => {
+    await restart({ SCHOOL_TIME_ZONE: zone });
+    const teacher = await signIn();
+    expect((await activate(teacher, 1)).json?.session.ends_at).toBe(endsAt);
+    expect((await sessionOf(teacher.token))?.session.ends_at).toBe(endsAt);
+    expect(new Date(endsAt).toISOString()).toBe('2026-01-05T01:00:00.000Z');
+  });
+
+  it('shows the latest of two boards a teacher has open', async () => {
+    const teacher = await signIn();
+    await activate(teacher, 1);
+    clock = new Date(START.getTime() + 5 * 60_000);
+    await activate(teacher, 4);
+    expect((await sessionOf(teacher.token))?.session).toMatchObject({
+      board_id: 4,
+      class_name: 'Fizika xonasi',
+    });
+  });
+
+  it("ends the teacher's own session at once, on the board and in the history", async () => {
+    const teacher = await signIn();
+    await activate(teacher, 2);
+    clock = new Date(START.getTime() + 10 * 60_000);
+    const reply = await end(teacher.token, { board_id: 2 });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ success: true, message: messages.boardSessionEnded });
+
+    expect((await call(boardPath(2, '/state'))).json?.session).toBeNull();
+    expect((await sessionOf(teacher.token))?.session).toBeNull();
+    const history = await call('/api/teacher/scan-history', { token: teacher.token });
+    // Newest first: the early end, recorded as a takeover is, then the activation.
+    expect(history.json!.data.slice(0, 2)).toMatchObject([
+      {
+        student_name: 'Aziz Karimov',
+        class_name: '8-B sinf',
+        success: false,
+        scanned_at: '2026-01-05T05:25:00',
+      },
+      { student_name: 'Aziz Karimov', class_name: '8-B sinf', success: true },
+    ]);
+    const rows = school.db.sql.prepare('SELECT ends_at FROM board_sessions').all();
+    expect(rows).toEqual([{ ends_at: '2026-01-05T00:25:00.000Z' }]);
+
+    // Nothing is open any more: the board answers as idle, and the history stays as it is.
+    const again = await end(teacher.token, { board_id: 2 });
+    expect(again.status).toBe(409);
+    expect(again.json).toEqual({ success: false, message: messages.noOpenSession });
+    expect(school.db.scansOf(teacher.id, 1000)).toHaveLength(history.json!.data.length);
+    // The board takes a new activation as usual.
+    expect((await activate(teacher, 2)).json?.success).toBe(true);
+  });
+
+  it("refuses to end another teacher's session, which stays open", async () => {
+    const teacher = await signIn();
+    const director = await signIn(DIRECTOR);
+    await activate(teacher, 1);
+    const reply = await end(director.token, { board_id: 1 });
+    expect(reply.status).toBe(403);
+    expect(reply.json).toEqual({ success: false, message: messages.notYourSession });
+    expect((await call(boardPath(1, '/state'))).json?.session).toMatchObject({
+      teacher_name: 'Aziz Karimov',
+    });
+    expect((await sessionOf(teacher.token))?.session).toMatchObject({ board_id: 1 });
+  });
+
+  it('leaves a teacher whose board was taken over nothing to end', async () => {
+    const teacher = await signIn();
+    const director = await signIn(DIRECTOR);
+    await activate(teacher, 1);
+    clock = new Date(START.getTime() + 60_000);
+    await activate(director, 1);
+    expect((await sessionOf(teacher.token))?.session).toBeNull();
+    expect((await end(teacher.token, { board_id: 1 })).status).toBe(403);
+    expect((await end(director.token, { board_id: 1 })).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown board', { board_id: 99 }, 404, messages.boardNotFound],
+    ['an idle board', { board_id: 3 }, 409, messages.noOpenSession],
+    ['a board id that is not whole', { board_id: 1.5 }, 400, messages.badRequest],
+    ['a board id as text', { board_id: '1' }, 400, messages.badRequest],
+    ['no board id', {}, 400, messages.badRequest],
+  ])('answers %s as the document says', async (_, body, status, message) => {
+    const teacher = await signIn();
+    await activate(teacher, 1);
+    const reply = await end(teacher.token, body);
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ success: false, message });
+    expect((await sessionOf(teacher.token))?.session).toMatchObject({ board_id: 1 });
+  });
+});
+
+describe('sign-out', () => {
+  const LOGOUT = '/api/auth/logout';
+
+  it.each([
+    ['an empty JSON object', { body: {} }],
+    ['no body at all', { method: 'POST' }],
+  ])('ends the session of the token sent with %s, and no other of the teacher', async (_, init) => {
+    const phone = await signIn();
+    const laptop = await signIn();
+    const reply = await call(LOGOUT, { ...init, token: phone.token });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ success: true });
+
+    const everywhere = [
+      call('/api/teacher/scan-history', { token: phone.token }),
+      call('/api/teacher/board-session', { token: phone.token }),
+      call('/api/director/settings', { token: phone.token }),
+      call('/api/auth/activate-board-qr', {
+        body: { qr_token: qrOf(school.boardQrLink(1)), teacher_id: phone.id },
+        token: phone.token,
+      }),
+      call(LOGOUT, { body: {}, token: phone.token }),
+    ];
+    for (const refused of await Promise.all(everywhere)) {
+      expect(refused.status).toBe(401);
+      expect(refused.json).toEqual({ success: false, message: messages.sessionExpired });
+    }
+    expect((await call('/api/teacher/scan-history', { token: laptop.token })).status).toBe(200);
+    const rows = school.db.sql.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    expect(rows).toEqual({ n: 1 });
+  });
+
+  it('takes a body only as JSON', async () => {
+    const { token } = await signIn();
+    const reply = await call(LOGOUT, {
+      body: 'x',
+      headers: { 'Content-Type': 'text/plain' },
+      token,
+    });
+    expect(reply.status).toBe(415);
+    expect((await call('/api/teacher/scan-history', { token })).status).toBe(200);
+  });
+});
+
+describe('director settings, read', () => {
+  it('gives the director the length the next activation uses', async () => {
+    const { token } = await signIn(DIRECTOR);
+    const read = () => call('/api/director/settings', { token });
+    expect((await read()).json).toEqual({ success: true, session_duration_minutes: 45 });
+    await call('/api/director/settings', { body: { session_duration_minutes: 60 }, token });
+    expect((await read()).json).toEqual({ success: true, session_duration_minutes: 60 });
+  });
+
+  it('refuses a teacher as the save does', async () => {
+    const { token } = await signIn();
+    const reply = await call('/api/director/settings', { token });
+    expect(reply.status).toBe(403);
+    expect(reply.json).toEqual({ success: false, message: messages.directorOnly });
+  });
+});
+
 describe('web origins', () => {
   it('answers the preflight of the allowed origin only', async () => {
     const preflight = (origin: string) =>
@@ -475,6 +675,9 @@ describe('web origins', () => {
     '/api/teacher/scan-history',
     '/api/director/settings',
     '/api/auth/activate-board-qr',
+    '/api/teacher/board-session',
+    '/api/teacher/end-board-session',
+    '/api/auth/logout',
   ])('answers the preflight of %s too', async (path) => {
     const reply = await call(path, {
       method: 'OPTIONS',

@@ -14,7 +14,7 @@ import {
 } from './boardPage';
 import { normalizePhone, type ServerConfig } from './config';
 import { PREFLIGHT_HEADERS } from './cors';
-import { SchoolDatabase, type TeacherRow } from './database';
+import { SchoolDatabase, type OpenSessionRow, type TeacherRow } from './database';
 import { messages } from './messages';
 import {
   boardKey,
@@ -74,6 +74,12 @@ class Reply {
   ) {}
 }
 
+/** A signed-in request: its teacher and the hash of its session token. */
+interface Caller {
+  teacher: TeacherRow;
+  bearer: string;
+}
+
 const fail = (status: number, message: string) => new Reply(status, { success: false, message });
 
 /** Starts the server and seeds a new database; resolves once it listens. */
@@ -116,6 +122,24 @@ export async function startSchoolServer(
     );
     return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}`;
   };
+  // The same wall-clock time with the school's offset at that instant: one moment, read anywhere.
+  const schoolInstant = (iso: string) => {
+    const at = new Date(iso);
+    const wall = schoolTime(iso);
+    const offsetMinutes = Math.round(
+      (Date.parse(`${wall}Z`) - Math.floor(at.getTime() / 1000) * 1000) / 60_000,
+    );
+    const sign = offsetMinutes < 0 ? '-' : '+';
+    const hours = String(Math.floor(Math.abs(offsetMinutes) / 60)).padStart(2, '0');
+    const minutes = String(Math.abs(offsetMinutes) % 60).padStart(2, '0');
+    return `${wall}${sign}${hours}:${minutes}`;
+  };
+  const openSession = (session: OpenSessionRow) => ({
+    board_id: session.board_id,
+    class_name: session.classroom,
+    ends_at: schoolInstant(session.ends_at),
+    minutes: session.minutes,
+  });
 
   const boardClock = schoolClock(config.timeZone);
   const codeThrottle = new ShortCodeThrottle();
@@ -147,12 +171,14 @@ export async function startSchoolServer(
       boardQrToken(qrSecret, boardId, slotAt(now())),
     )}`;
 
-  function authenticate(req: IncomingMessage): TeacherRow | Reply {
+  /** The teacher of the request's session, with the hash of the token it came with. */
+  function authenticate(req: IncomingMessage): Caller | Reply {
     const header = req.headers.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header);
     if (!match) return fail(401, messages.signInFirst);
-    const teacher = db.teacherBySession(tokenHash(match[1]), now());
-    return teacher ?? fail(401, messages.sessionExpired);
+    const bearer = tokenHash(match[1]);
+    const teacher = db.teacherBySession(bearer, now());
+    return teacher ? { teacher, bearer } : fail(401, messages.sessionExpired);
   }
 
   const busy = () => fail(503, messages.serverBusy);
@@ -233,11 +259,7 @@ export async function startSchoolServer(
     });
   }
 
-  async function changePassword(
-    teacher: TeacherRow,
-    req: IncomingMessage,
-    body: JsonObject,
-  ): Promise<Reply> {
+  async function changePassword({ teacher, bearer }: Caller, body: JsonObject): Promise<Reply> {
     const current = body.current_password;
     const next = body.new_password;
     if (typeof current !== 'string' || typeof next !== 'string')
@@ -250,7 +272,6 @@ export async function startSchoolServer(
     if (next === current) return fail(400, messages.newPasswordSame);
     const nextHash = await hashGate.run(() => hashPassword(next));
     if (nextHash === null) return busy();
-    const bearer = tokenHash((req.headers.authorization ?? '').slice('Bearer '.length));
     // Only over the password that was checked: of two changes at once, one wins.
     if (!db.changePassword(teacher.id, checked, nextHash, bearer)) {
       return db.teacherBySession(bearer, now())
@@ -271,6 +292,11 @@ export async function startSchoolServer(
       status: scan.success === 1 ? 'success' : 'failed',
     }));
     return new Reply(200, { success: true, data });
+  }
+
+  function readDirectorSettings(teacher: TeacherRow): Reply {
+    if (teacher.is_director !== 1) return fail(403, messages.directorOnly);
+    return new Reply(200, { success: true, session_duration_minutes: db.sessionMinutes() });
   }
 
   function directorSettings(teacher: TeacherRow, body: JsonObject): Reply {
@@ -330,52 +356,89 @@ export async function startSchoolServer(
       return failed(fail(409, messages.usedQr));
     }
     db.addScan(teacher.id, teacher.full_name, board.classroom, at, true);
+    const endsAt = new Date(at.getTime() + minutes * 60_000).toISOString();
     return new Reply(200, {
       success: true,
       message: messages.boardActivated(board.classroom, minutes),
       board: { id: board.id, label: board.label, classroom: board.classroom },
-      session: { minutes, ends_at: new Date(at.getTime() + minutes * 60_000).toISOString() },
+      session: openSession({
+        board_id: board.id,
+        classroom: board.classroom,
+        ends_at: endsAt,
+        minutes,
+      }),
     });
   }
 
+  function boardSession(teacher: TeacherRow): Reply {
+    const session = db.openSessionOf(teacher.id, now());
+    return new Reply(200, { success: true, session: session ? openSession(session) : null });
+  }
+
+  function endBoardSession(teacher: TeacherRow, body: JsonObject): Reply {
+    const boardId = body.board_id;
+    if (typeof boardId !== 'number' || !Number.isInteger(boardId))
+      return fail(400, messages.badRequest);
+    const board = db.board(boardId);
+    if (!board) return fail(404, messages.boardNotFound);
+    const outcome = db.endBoardSession(board, teacher, now());
+    if (outcome === 'idle') return fail(409, messages.noOpenSession);
+    if (outcome === 'not-yours') return fail(403, messages.notYourSession);
+    return new Reply(200, { success: true, message: messages.boardSessionEnded });
+  }
+
+  function logout({ bearer }: Caller): Reply {
+    db.endSession(bearer);
+    return new Reply(200, { success: true });
+  }
+
   type ApiRoute = {
-    method: 'GET' | 'POST';
     auth: boolean;
+    /** False where a body may be left out (the sign-out). */
+    body?: false;
     run: (ctx: ApiContext) => Reply | Promise<Reply>;
   };
-  type ApiContext = { req: IncomingMessage; body: JsonObject; teacher: TeacherRow };
-  const api: Record<string, ApiRoute> = {
+  type ApiContext = { req: IncomingMessage; body: JsonObject; caller: Caller };
+  type Method = 'GET' | 'POST';
+  const api: Record<string, Partial<Record<Method, ApiRoute>>> = {
     '/api/auth/login-teacher': {
-      method: 'POST',
-      auth: false,
-      run: ({ req, body }) => login(req, body),
+      POST: { auth: false, run: ({ req, body }) => login(req, body) },
+    },
+    '/api/auth/logout': {
+      POST: { auth: true, body: false, run: ({ caller }) => logout(caller) },
     },
     '/api/teacher/change-password': {
-      method: 'POST',
-      auth: true,
-      run: ({ teacher, req, body }) => changePassword(teacher, req, body),
+      POST: { auth: true, run: ({ caller, body }) => changePassword(caller, body) },
     },
     '/api/teacher/scan-history': {
-      method: 'GET',
-      auth: true,
-      run: ({ teacher }) => scanHistory(teacher),
+      GET: { auth: true, run: ({ caller }) => scanHistory(caller.teacher) },
+    },
+    '/api/teacher/board-session': {
+      GET: { auth: true, run: ({ caller }) => boardSession(caller.teacher) },
+    },
+    '/api/teacher/end-board-session': {
+      POST: { auth: true, run: ({ caller, body }) => endBoardSession(caller.teacher, body) },
     },
     '/api/director/settings': {
-      method: 'POST',
-      auth: true,
-      run: ({ teacher, body }) => directorSettings(teacher, body),
+      GET: { auth: true, run: ({ caller }) => readDirectorSettings(caller.teacher) },
+      POST: { auth: true, run: ({ caller, body }) => directorSettings(caller.teacher, body) },
     },
     '/api/auth/activate-board-qr': {
-      method: 'POST',
-      auth: true,
-      run: ({ teacher, body }) => activateBoard(teacher, body),
+      POST: { auth: true, run: ({ caller, body }) => activateBoard(caller.teacher, body) },
     },
   };
 
-  async function handleApi(route: ApiRoute, req: IncomingMessage): Promise<Reply> {
-    if (req.method !== route.method) return fail(405, messages.methodNotAllowed);
+  async function handleApi(
+    routes: Partial<Record<Method, ApiRoute>>,
+    req: IncomingMessage,
+  ): Promise<Reply> {
+    const route = routes[req.method as Method];
+    if (!route) return fail(405, messages.methodNotAllowed);
     let body: JsonObject = {};
-    if (route.method === 'POST') {
+    const sent =
+      Number(req.headers['content-length'] ?? 0) > 0 ||
+      req.headers['transfer-encoding'] !== undefined;
+    if (req.method === 'POST' && (route.body !== false || sent)) {
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'application/json') return fail(415, messages.notJson);
       const raw = await readBody(req);
@@ -390,10 +453,10 @@ export async function startSchoolServer(
         return fail(400, messages.badRequest);
       }
     }
-    if (!route.auth) return route.run({ req, body, teacher: undefined as never });
-    const teacher = authenticate(req);
-    if (teacher instanceof Reply) return teacher;
-    return route.run({ req, body, teacher });
+    if (!route.auth) return route.run({ req, body, caller: undefined as never });
+    const caller = authenticate(req);
+    if (caller instanceof Reply) return caller;
+    return route.run({ req, body, caller });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<number> {
@@ -420,8 +483,8 @@ export async function startSchoolServer(
       return 204;
     }
 
-    const route = api[path];
-    if (route) return sendJson(res, await handleApi(route, req));
+    const routes = api[path];
+    if (routes) return sendJson(res, await handleApi(routes, req));
     if (path.startsWith('/api/')) return sendJson(res, fail(404, messages.notFound));
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendJson(res, fail(405, messages.methodNotAllowed));

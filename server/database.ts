@@ -35,6 +35,17 @@ export interface BoardSessionRow {
   minutes: number;
 }
 
+/** A teacher's own open board session, as the app shows it. */
+export interface OpenSessionRow {
+  board_id: number;
+  classroom: string;
+  ends_at: string;
+  minutes: number;
+}
+
+/** How ending a board session early went. */
+export type EndOutcome = 'ended' | 'idle' | 'not-yours';
+
 export const DEFAULT_SESSION_MINUTES = 45;
 
 const SCHEMA = `
@@ -235,6 +246,11 @@ export class SchoolDatabase {
       .get(tokenHash, now.toISOString()) as TeacherRow | undefined;
   }
 
+  /** Ends one session (the sign-out of one device); the teacher's others stay. */
+  endSession(tokenHash: string): void {
+    this.sql.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
   /**
    * Sets a new password, if the old one is still `oldHash`, and ends the teacher's other
    * sessions, keeping the one in use. False when another change came first.
@@ -348,6 +364,50 @@ export class SchoolDatabase {
         }
       }
       return true;
+    })();
+  }
+
+  /** The teacher's latest board session still open at this moment. */
+  openSessionOf(teacherId: number, now: Date): OpenSessionRow | undefined {
+    return this.sql
+      .prepare(
+        `SELECT board_sessions.board_id, classrooms.name AS classroom, ends_at, minutes
+         FROM board_sessions
+         JOIN boards ON boards.id = board_sessions.board_id
+         JOIN classrooms ON classrooms.id = boards.classroom_id
+         WHERE teacher_id = ? AND started_at <= ? AND ends_at > ?
+         ORDER BY started_at DESC, board_sessions.id DESC LIMIT 1`,
+      )
+      .get(teacherId, now.toISOString(), now.toISOString()) as OpenSessionRow | undefined;
+  }
+
+  /**
+   * Ends the teacher's session on a board now, recorded in their history as a takeover is:
+   * 'idle' when nothing is open there, 'not-yours' when another teacher's session is.
+   */
+  endBoardSession(
+    board: BoardRow,
+    teacher: { id: number; full_name: string },
+    at: Date,
+  ): EndOutcome {
+    const now = at.toISOString();
+    return this.sql.transaction((): EndOutcome => {
+      const current = this.sql
+        .prepare(
+          `SELECT teacher_id FROM board_sessions WHERE board_id = ? AND started_at <= ? AND ends_at > ?
+           ORDER BY started_at DESC, id DESC LIMIT 1`,
+        )
+        .get(board.id, now, now) as { teacher_id: number } | undefined;
+      if (!current) return 'idle';
+      if (current.teacher_id !== teacher.id) return 'not-yours';
+      this.sql
+        .prepare(
+          `UPDATE board_sessions SET ends_at = ?
+           WHERE board_id = ? AND teacher_id = ? AND started_at <= ? AND ends_at > ?`,
+        )
+        .run(now, board.id, teacher.id, now, now);
+      this.addScan(teacher.id, teacher.full_name, board.classroom, at, false);
+      return 'ended';
     })();
   }
 

@@ -28,6 +28,10 @@ export const messages = {
   wrongBoardKey: "Doska sahifasining kaliti noto'g'ri",
   unknownCode: "Kod noto'g'ri. Doskadagi kodni tekshirib, qayta kiriting",
   tooManyCodes: "Juda ko'p noto'g'ri kod kiritildi. Bir daqiqadan so'ng qayta urinib ko'ring",
+  boardSessionEnded: 'Seans tugatildi',
+  boardNotFound: 'Doska topilmadi',
+  noOpenSession: "Bu doskada ochiq seans yo'q",
+  notYourSession: "Bu doskadagi seansni faqat uni ochgan o'qituvchi tugata oladi",
   boardActivated: (classroom: string, minutes: number) =>
     `${classroom} doskasi ${minutes} daqiqaga faollashtirildi`,
 } as const;

@@ -54,6 +54,14 @@ export interface CheckedReply {
   text: string;
 }
 
+/** What keeps a value from the schema at a place in the document; empty when it fits. */
+export function schemaErrors(at: string[], value: unknown): string[] {
+  const ref = `openapi#/${pointer(at)}`;
+  const validate = ajv.getSchema(ref) ?? ajv.compile({ $ref: ref });
+  if (validate(value)) return [];
+  return (validate.errors ?? []).map((e) => `${e.instancePath || '(body)'} ${e.message}`);
+}
+
 /** Throws, naming what differs, unless the document describes this reply. */
 export function checkReply(reply: CheckedReply): void {
   const path = new URL(reply.path, 'http://server.invalid').pathname;
@@ -98,12 +106,10 @@ export function checkReply(reply: CheckedReply): void {
     throw new Error(`${where}: type "${type}", the document has ${Object.keys(content)}`);
   }
   const value: unknown = type === 'application/json' ? JSON.parse(reply.text) : reply.text;
-  const ref = `openapi#/${pointer([...responseAt, 'content', type, 'schema'])}`;
-  const validate = ajv.getSchema(ref) ?? ajv.compile({ $ref: ref });
-  if (!validate(value)) {
-    const errors = (validate.errors ?? [])
-      .map((e) => `${e.instancePath || '(body)'} ${e.message}`)
-      .join('; ');
-    throw new Error(`${where}: the body differs from the document: ${errors}\n${reply.text}`);
+  const errors = schemaErrors([...responseAt, 'content', type, 'schema'], value);
+  if (errors.length > 0) {
+    throw new Error(
+      `${where}: the body differs from the document: ${errors.join('; ')}\n${reply.text}`,
+    );
   }
 }
