@@ -3,36 +3,29 @@
  */
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 
 import { startSchoolServer, type SchoolServer, type StartOptions } from './app';
-import { readConfig, type Env, type ServerConfig } from './config';
+import { readConfig, type Env } from './config';
 import { banner, defaultsHeld } from './main';
 import { messages } from './messages';
-import { checkReply, documentedOperations, seenOperations } from './openapiCheck';
-
-const TEACHER = { phone: '+998901234567', password: 'sinov-parol' };
-const DIRECTOR = { phone: '+998901112233', password: 'direktor-parol' };
-const WEB_ORIGIN = 'http://127.0.0.1:19006';
-// 2026-01-05 00:15 UTC is 05:15 in Tashkent.
-const START = new Date('2026-01-05T00:15:00Z');
-
-function testConfig(extra: Env = {}): ServerConfig {
-  return readConfig({
-    SCHOOL_DATA_DIR: ':memory:',
-    SCHOOL_SERVER_PORT: '0',
-    CORS_ORIGINS: WEB_ORIGIN,
-    DEMO_TEACHER_PHONE: TEACHER.phone,
-    DEMO_TEACHER_PASSWORD: TEACHER.password,
-    DEMO_DIRECTOR_PHONE: DIRECTOR.phone,
-    DEMO_DIRECTOR_PASSWORD: DIRECTOR.password,
-    BOARD_QR_SECONDS: '30',
-    ...extra,
-  });
-}
+import { documentedOperations, seenOperations } from './openapiCheck';
+import {
+  CHANGE,
+  DIRECTOR,
+  LOGIN,
+  START,
+  TEACHER,
+  WEB_ORIGIN,
+  callAt,
+  rawAt,
+  report,
+  statusCounts,
+  testConfig,
+  type CallInit,
+} from './testKit';
 
 let school: SchoolServer;
 let clock: Date;
@@ -52,72 +45,8 @@ async function restart(extra: Env, options: StartOptions = {}): Promise<void> {
   school = await startSchoolServer(testConfig(extra), { now: () => clock, ...options });
 }
 
-// node:http rather than fetch: the app's test setup swaps the global fetch for the app's own.
-function call(
-  path: string,
-  init: {
-    method?: string;
-    body?: unknown;
-    token?: string;
-    headers?: Record<string, string>;
-    at?: SchoolServer;
-  } = {},
-) {
-  const headers: Record<string, string> = { ...init.headers };
-  if (init.body !== undefined) headers['Content-Type'] ??= 'application/json';
-  if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
-  const payload =
-    init.body === undefined
-      ? undefined
-      : typeof init.body === 'string'
-        ? init.body
-        : JSON.stringify(init.body);
-  return new Promise<{
-    status: number;
-    headers: { get(name: string): string | null };
-    text: string;
-    json: Record<string, any> | null;
-  }>((resolve, reject) => {
-    const req = request(
-      (init.at ?? school).url + path,
-      {
-        method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-        headers,
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const type = res.headers['content-type'] ?? '';
-          try {
-            checkReply({
-              method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-              path,
-              status: res.statusCode ?? 0,
-              contentType: res.headers['content-type'] ?? null,
-              text,
-            });
-          } catch (error) {
-            reject(error);
-            return;
-          }
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: {
-              get: (name) => (res.headers[name.toLowerCase()] as string | undefined) ?? null,
-            },
-            text,
-            json: type.startsWith('application/json') ? JSON.parse(text) : null,
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const call = (path: string, init: CallInit & { at?: SchoolServer } = {}) =>
+  callAt((init.at ?? school).url, path, init);
 
 async function signIn(account = TEACHER): Promise<{ token: string; id: number }> {
   return signInAt(school, account);
@@ -928,14 +857,7 @@ describe('start-up lines', () => {
   });
 });
 
-const CHANGE = '/api/teacher/change-password';
-const LOGIN = '/api/auth/login-teacher';
 const wrong = (phone = TEACHER.phone) => ({ phone, password: 'notright' });
-const statusCounts = (statuses: number[]) =>
-  statuses.reduce<Record<number, number>>(
-    (counts, s) => ({ ...counts, [s]: (counts[s] ?? 0) + 1 }),
-    {},
-  );
 
 describe('password change against sign-ins in flight', () => {
   it('leaves no session signed in with the old password, however the sign-ins interleave', async () => {
@@ -971,8 +893,8 @@ describe('password change against sign-ins in flight', () => {
       signIns.push(attempts);
       expect((await call('/api/teacher/scan-history', { token: changer.token })).status).toBe(200);
     }
-    console.log(
-      `[figures] sessions surviving a password change under 6 concurrent sign-ins: ${survivors.join(', ')} ` +
+    report(
+      `sessions surviving a password change under 6 concurrent sign-ins: ${survivors.join(', ')} ` +
         `in 3 trials (sign-ins per trial: ${signIns.join(', ')})`,
     );
     expect(survivors).toEqual([0, 0, 0]);
@@ -1040,8 +962,8 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 6; i++) answered.push((await call(LOGIN, { body: wrong() })).status);
     const elapsed = Date.now() - started;
     expect(answered).toEqual([401, 401, 401, 401, 401, 429]);
-    console.log(
-      `[figures] wrong sign-ins on one phone before the lock: 5, at ${Math.round((5 * 1000) / elapsed)}/s; ` +
+    report(
+      `wrong sign-ins on one phone before the lock: 5, at ${Math.round((5 * 1000) / elapsed)}/s; ` +
         'then 429 at once',
     );
 
@@ -1084,8 +1006,8 @@ describe('sign-in throttling', () => {
     }
     const elapsed = Date.now() - started;
     const passed = statuses.filter((status) => status === 401).length;
-    console.log(
-      `[figures] wrong sign-ins over many phones from one address before its lock: ${passed}, ` +
+    report(
+      `wrong sign-ins over many phones from one address before its lock: ${passed}, ` +
         `at ${Math.round((passed * 1000) / elapsed)}/s`,
     );
     expect(passed).toBe(12);
@@ -1140,8 +1062,8 @@ describe('sign-in throttling', () => {
       while (!statuses && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      console.log(
-        `[figures] real sign-in during a flood of 1000 wrong sign-ins (200 at once) on another phone: ` +
+      report(
+        `real sign-in during a flood of 1000 wrong sign-ins (200 at once) on another phone: ` +
           `${times.join(', ')} ms; flood answered ${JSON.stringify(statuses)}`,
       );
       expect(statuses).toEqual({ 401: 5, 429: 995 });
@@ -1212,32 +1134,8 @@ describe('board keys', () => {
   });
 });
 
-/** Sends raw bytes on a new connection; resolves with what came back once `done` holds, the
- * server closes, or `waitMs` passes (then `closedAfterMs` is null). */
-function raw(
-  data: string,
-  waitMs: number,
-  done: (text: string) => boolean = () => false,
-): Promise<{ text: string; closedAfterMs: number | null }> {
-  return new Promise((resolve) => {
-    const socket = connect(Number(new URL(school.url).port), '127.0.0.1');
-    const started = Date.now();
-    let text = '';
-    const finish = (closedAfterMs: number | null) => {
-      clearTimeout(guard);
-      socket.destroy();
-      resolve({ text, closedAfterMs });
-    };
-    const guard = setTimeout(() => finish(null), waitMs);
-    socket.on('connect', () => socket.write(data));
-    socket.on('data', (chunk: Buffer) => {
-      text += chunk.toString('latin1');
-      if (done(text)) finish(Date.now() - started);
-    });
-    socket.on('close', () => finish(Date.now() - started));
-    socket.on('error', () => undefined);
-  });
-}
+const raw = (data: string, waitMs: number, done?: (text: string) => boolean) =>
+  rawAt(school.url, data, waitMs, done);
 
 const JSON_POST =
   'POST /api/auth/login-teacher HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n';
