@@ -758,6 +758,16 @@ describe('settings', () => {
     expect(testConfig().usesDefaultPasswords).toBe(false);
   });
 
+  it('keeps the connections of one address within the whole cap', () => {
+    expect(testConfig({ HTTP_MAX_CONNECTIONS: '10' }).http.maxConnectionsPerAddress).toBe(10);
+    expect(
+      testConfig({ HTTP_MAX_CONNECTIONS_PER_ADDRESS: '4' }).http.maxConnectionsPerAddress,
+    ).toBe(4);
+    expect(() => testConfig({ HTTP_MAX_CONNECTIONS_PER_ADDRESS: '0' })).toThrow(
+      /HTTP_MAX_CONNECTIONS_PER_ADDRESS/,
+    );
+  });
+
   it('reads a list of web origins', () => {
     expect(testConfig({ CORS_ORIGINS: 'http://a.test:1/, http://b.test:2' }).corsOrigins).toEqual([
       'http://a.test:1',
@@ -796,6 +806,7 @@ describe('start-up lines', () => {
       'HTTP_REQUEST_SECONDS',
       'HTTP_IDLE_SECONDS',
       'HTTP_MAX_CONNECTIONS',
+      'HTTP_MAX_CONNECTIONS_PER_ADDRESS',
     ]) {
       expect(lines).toContain(name);
     }
@@ -805,6 +816,7 @@ describe('start-up lines', () => {
       /SIGNIN_PHONE_FAILURES, SIGNIN_ADDRESS_FAILURES, SIGNIN_LOCK_SECONDS: 5, 30, 30/,
     );
     expect(lines).toMatch(/HTTP_MAX_CONNECTIONS: 256/);
+    expect(lines).toMatch(/HTTP_MAX_CONNECTIONS_PER_ADDRESS: 32/);
     expect(lines).toContain(WEB_ORIGIN);
     expect(lines).not.toMatch(/published demo passwords|delete its file/);
   });
@@ -1037,6 +1049,9 @@ describe('sign-in throttling', () => {
   });
 
   it("keeps other teachers' sign-ins quick during a flood against one phone", async () => {
+    // The flood and the real sign-in share this address: its connection share is not what is
+    // under test here (hardening.test.ts has it).
+    await restart({ HTTP_MAX_CONNECTIONS_PER_ADDRESS: '256' });
     // The flood runs on a thread of its own, so the figure is the server's and not this client's.
     const flood = new Worker(FLOOD, {
       eval: true,

@@ -566,6 +566,22 @@ export async function startSchoolServer(
     },
   );
   server.maxConnections = http.maxConnections;
+  // One client may not take the whole cap: past its share its new connections close at once.
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = perAddress.get(address) ?? 0;
+    if (held >= http.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

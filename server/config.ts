@@ -57,6 +57,8 @@ export interface HttpLimits {
   requestSeconds: number;
   idleSeconds: number;
   maxConnections: number;
+  /** Connections one client address may hold at once; at most `maxConnections`. */
+  maxConnectionsPerAddress: number;
 }
 
 // Demo-only sign-ins, printed at start; every one is overridable from the environment.
@@ -139,6 +141,7 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
   if (teacher.phone === director.phone) {
     throw new Error('DEMO_TEACHER_PHONE and DEMO_DIRECTOR_PHONE must differ');
   }
+  const maxConnections = intSetting(env, 'HTTP_MAX_CONNECTIONS', 256, 1, 100_000);
   const publicUrl = env.SCHOOL_PUBLIC_URL?.trim().replace(/\/$/, '') || undefined;
   return {
     host,
@@ -164,7 +167,11 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
       headersSeconds: intSetting(env, 'HTTP_HEADERS_SECONDS', 10, 1, 600),
       requestSeconds: intSetting(env, 'HTTP_REQUEST_SECONDS', 30, 1, 3600),
       idleSeconds: intSetting(env, 'HTTP_IDLE_SECONDS', 5, 1, 600),
-      maxConnections: intSetting(env, 'HTTP_MAX_CONNECTIONS', 256, 1, 100_000),
+      maxConnections,
+      maxConnectionsPerAddress: Math.min(
+        maxConnections,
+        intSetting(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 100_000),
+      ),
     },
     scanFailuresPerMinute: intSetting(env, 'SCAN_FAILURES_PER_MINUTE', 10, 1, 10_000),
     appLinks: readAppLinksConfig(env),

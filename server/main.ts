@@ -57,6 +57,7 @@ export function banner(
     `    PASSWORD_HASH_QUEUE, SCAN_FAILURES_PER_MINUTE: ${limits.hashQueue}, ${config.scanFailuresPerMinute}`,
     `    HTTP_HEADERS_SECONDS, HTTP_REQUEST_SECONDS, HTTP_IDLE_SECONDS: ${http.headersSeconds}, ${http.requestSeconds}, ${http.idleSeconds}`,
     `    HTTP_MAX_CONNECTIONS: ${http.maxConnections}`,
+    `    HTTP_MAX_CONNECTIONS_PER_ADDRESS: ${http.maxConnectionsPerAddress}`,
     `    ANDROID_PACKAGE, ANDROID_CERT_SHA256: ${config.appLinks.packageName}, ${
       config.appLinks.fingerprints.length > 0
         ? `${config.appLinks.fingerprints.length} set`
