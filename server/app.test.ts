@@ -807,6 +807,8 @@ describe('start-up lines', () => {
       'HTTP_IDLE_SECONDS',
       'HTTP_MAX_CONNECTIONS',
       'HTTP_MAX_CONNECTIONS_PER_ADDRESS',
+      'PASSWORD_CHANGE_FAILURES',
+      'PASSWORD_CHANGE_WINDOW_SECONDS',
     ]) {
       expect(lines).toContain(name);
     }

@@ -29,7 +29,7 @@ import {
   tokenHash,
   verifyPassword,
 } from './security';
-import { FailureCounter, HashGate } from './throttle';
+import { FailureCounter, GuessWindow, HashGate } from './throttle';
 import { ShortCodeThrottle, findShortCode, shortCodesOf, typedShortCode } from './shortCode';
 
 export const MIN_SESSION_MINUTES = 5;
@@ -82,6 +82,11 @@ interface Caller {
 
 const fail = (status: number, message: string) => new Reply(status, { success: false, message });
 
+const retrySeconds = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 1000));
+/** A 429 that says when to try again. */
+const tooMany = (message: string, waitMs: number) =>
+  new Reply(429, { success: false, message }, { 'Retry-After': String(retrySeconds(waitMs)) });
+
 /** Starts the server and seeds a new database; resolves once it listens. */
 export async function startSchoolServer(
   config: ServerConfig,
@@ -98,6 +103,11 @@ export async function startSchoolServer(
   const phoneFailures = new FailureCounter(config.signIn.phoneFailures, lockMs, true);
   const addressFailures = new FailureCounter(config.signIn.addressFailures, lockMs, false);
   const hashGate = new HashGate(config.signIn.hashQueue);
+  // Per teacher, not per token: more sessions give no more guesses.
+  const changeGuesses = new GuessWindow(
+    config.signIn.changeFailures,
+    config.signIn.changeWindowSeconds * 1000,
+  );
   // Failed scans per teacher in the current minute: they add history rows.
   const scanFailures = new Map<number, { since: number; count: number }>();
   void decoyPasswordHash();
@@ -184,12 +194,7 @@ export async function startSchoolServer(
   const busy = () => fail(503, messages.serverBusy);
 
   function tooManySignIns(waitMs: number): Reply {
-    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-    return new Reply(
-      429,
-      { success: false, message: messages.tooManySignIns(seconds) },
-      { 'Retry-After': String(seconds) },
-    );
+    return tooMany(messages.tooManySignIns(retrySeconds(waitMs)), waitMs);
   }
 
   async function login(req: IncomingMessage, body: JsonObject): Promise<Reply> {
@@ -264,8 +269,17 @@ export async function startSchoolServer(
     const next = body.new_password;
     if (typeof current !== 'string' || typeof next !== 'string')
       return fail(400, messages.badRequest);
+    const guessKey = String(teacher.id);
+    const wait = changeGuesses.waitMs(guessKey, now().getTime());
+    if (wait > 0) return tooMany(messages.tooManyPasswordGuesses, wait);
     const checked = teacher.password_hash;
-    const matches = await hashGate.run(() => verifyPassword(current, checked));
+    const guessDone = changeGuesses.begin(guessKey);
+    let matches: boolean | null = null;
+    try {
+      matches = await hashGate.run(() => verifyPassword(current, checked));
+    } finally {
+      guessDone(matches === null ? 'none' : matches ? 'success' : 'failure', now().getTime());
+    }
     if (matches === null) return busy();
     if (!matches) return fail(400, messages.wrongCurrentPassword);
     if (next.length < MIN_PASSWORD_LENGTH) return fail(400, messages.newPasswordTooShort);
@@ -599,6 +613,7 @@ export async function startSchoolServer(
     const at = now();
     db.purge(at, new Date(at.getTime() - 2 * rotateMs));
     phoneFailures.purge(at.getTime());
+    changeGuesses.purge(at.getTime());
     addressFailures.purge(at.getTime());
     for (const [id, entry] of scanFailures) {
       if (at.getTime() - entry.since >= 60_000) scanFailures.delete(id);

@@ -49,6 +49,9 @@ export interface SignInLimits {
   lockSeconds: number;
   /** Password hashes running or waiting at once; past it a sign-in is refused with 503. */
   hashQueue: number;
+  /** Wrong current passwords one teacher may give the password change within the window. */
+  changeFailures: number;
+  changeWindowSeconds: number;
 }
 
 /** Limits of the HTTP server itself. */
@@ -162,6 +165,8 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
       addressFailures: intSetting(env, 'SIGNIN_ADDRESS_FAILURES', 30, 1, 100_000),
       lockSeconds: intSetting(env, 'SIGNIN_LOCK_SECONDS', 30, 1, 86_400),
       hashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', 16, 1, 1000),
+      changeFailures: intSetting(env, 'PASSWORD_CHANGE_FAILURES', 5, 1, 1000),
+      changeWindowSeconds: intSetting(env, 'PASSWORD_CHANGE_WINDOW_SECONDS', 600, 1, 86_400),
     },
     http: {
       headersSeconds: intSetting(env, 'HTTP_HEADERS_SECONDS', 10, 1, 600),

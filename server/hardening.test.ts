@@ -5,8 +5,12 @@
 // to a few seconds and a few hundred connections, and what the server keeps serving meanwhile.
 import { Worker } from 'node:worker_threads';
 
-import { startSchoolServer, type SchoolServer } from './app';
+import { startSchoolServer, type SchoolServer, type StartOptions } from './app';
+import type { Env } from './config';
+import { messages } from './messages';
 import {
+  CHANGE,
+  DIRECTOR,
   LOGIN,
   START,
   TEACHER,
@@ -30,7 +34,18 @@ afterEach(async () => {
   await school.close();
 });
 
+async function restart(extra: Env, options: StartOptions = {}): Promise<void> {
+  await school.close();
+  school = await startSchoolServer(testConfig(extra), { now: () => clock, ...options });
+}
+
 const call = (path: string, init: CallInit = {}) => callAt(school.url, path, init);
+
+async function signIn(account = TEACHER, init: CallInit = {}) {
+  const reply = await call(LOGIN, { ...init, body: { ...account, ...(init.body as object) } });
+  expect(reply.status).toBe(200);
+  return { token: reply.json!.token as string, id: reply.json!.teacher.id as number };
+}
 
 /** Runs a worker's script until it posts its `result`; `underWay` once it is in full swing. */
 async function during<T>(
@@ -139,4 +154,59 @@ describe('connections per client address', () => {
     expect(Math.max(...times)).toBeLessThan(2000);
     expect(flood.held).toBeLessThanOrEqual(32);
   }, 30_000);
+});
+
+describe('password change guesses', () => {
+  const change = (token: string, current: string, next = 'yangi-parol') =>
+    call(CHANGE, { body: { current_password: current, new_password: next }, token });
+
+  it('answers 429 after a few wrong current passwords, whatever the password, for every session of the teacher', async () => {
+    const { token } = await signIn();
+    const laptop = await signIn();
+    // All at once, as a script with one token would send them.
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => change(token, `taxmin-${i}`)),
+    );
+    const statuses = guesses.map((reply) => reply.status);
+    const through = statuses.filter((status) => status === 400).length;
+    expect(statusCounts(statuses)).toEqual({ 400: 5, 429: 7 });
+    for (const refused of guesses.filter((reply) => reply.status === 429)) {
+      expect(refused.json).toEqual({ success: false, message: messages.tooManyPasswordGuesses });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    }
+
+    // The right password waits too, from any of the teacher's sessions, for the window's rest.
+    clock = new Date(START.getTime() + 60_000);
+    const right = await change(token, TEACHER.password);
+    expect(right.status).toBe(429);
+    expect(right.headers.get('retry-after')).toBe('540');
+    expect((await change(laptop.token, TEACHER.password)).status).toBe(429);
+    report(
+      `guesses allowed through the password change before 429: ${through} of 12 sent at once ` +
+        `with one token; then 429 even for the right password, Retry-After ${right.headers.get('retry-after')} s`,
+    );
+
+    // Sign-in is another matter: the teacher and the other teachers sign in as ever.
+    await signIn();
+    await signIn(DIRECTOR);
+    expect((await call('/api/teacher/scan-history', { token })).status).toBe(200);
+
+    clock = new Date(START.getTime() + 600_000);
+    expect((await change(token, TEACHER.password)).json).toEqual({ success: true });
+  });
+
+  it("counts one teacher's guesses only, and a right password starts the count again", async () => {
+    await restart({ PASSWORD_CHANGE_FAILURES: '3' });
+    const teacher = await signIn();
+    const director = await signIn(DIRECTOR);
+    for (let i = 0; i < 2; i++) expect((await change(teacher.token, 'taxmin')).status).toBe(400);
+    // Right, though the new password is refused: the count starts again.
+    expect((await change(teacher.token, TEACHER.password, '123')).json?.message).toBe(
+      messages.newPasswordTooShort,
+    );
+    for (let i = 0; i < 3; i++) expect((await change(teacher.token, 'taxmin')).status).toBe(400);
+    expect((await change(teacher.token, 'taxmin')).status).toBe(429);
+    expect((await change(director.token, 'taxmin')).status).toBe(400);
+    expect((await change(director.token, DIRECTOR.password)).status).toBe(200);
+  });
 });

@@ -15,6 +15,8 @@ export const messages = {
   serverBusy: "Server hozir band. Birozdan so'ng qayta urinib ko'ring",
   passwordChangedElsewhere: "Parol boshqa qurilmada o'zgartirildi. Qaytadan kiring",
   wrongCurrentPassword: "Joriy parol noto'g'ri",
+  tooManyPasswordGuesses:
+    "Joriy parol ko'p marta noto'g'ri kiritildi. Keyinroq qayta urinib ko'ring",
   newPasswordTooShort: "Yangi parol kamida 6 ta belgi bo'lishi kerak",
   newPasswordSame: 'Yangi parol joriy paroldan farq qilishi kerak',
   directorOnly: "Bu sozlamani faqat direktor o'zgartira oladi",
