@@ -29,7 +29,7 @@ import {
   tokenHash,
   verifyPassword,
 } from './security';
-import { FailureCounter, GuessWindow, HashGate } from './throttle';
+import { FailureCounter, GuessWindow, HashQueue, type Lane } from './throttle';
 import { ShortCodeThrottle, findShortCode, shortCodesOf, typedShortCode } from './shortCode';
 
 export const MIN_SESSION_MINUTES = 5;
@@ -102,7 +102,7 @@ export async function startSchoolServer(
   const lockMs = config.signIn.lockSeconds * 1000;
   const phoneFailures = new FailureCounter(config.signIn.phoneFailures, lockMs, true);
   const addressFailures = new FailureCounter(config.signIn.addressFailures, lockMs, false);
-  const hashGate = new HashGate(config.signIn.hashQueue);
+  const hashQueue = new HashQueue(config.signIn.hashQueue);
   // Per teacher, not per token: more sessions give no more guesses.
   const changeGuesses = new GuessWindow(
     config.signIn.changeFailures,
@@ -213,9 +213,14 @@ export async function startSchoolServer(
     if (wait > 0) return tooManySignIns(wait);
     const phoneDone = phoneFailures.begin(phoneKey);
     const addressDone = addressFailures.begin(address);
+    const lane = {
+      key: `address ${address}`,
+      known: false,
+      failures: addressFailures.failures(address, startMs),
+    };
     let outcome: Reply | 'wrong' | 'busy' = 'busy';
     try {
-      outcome = await checkSignIn(normalized, password);
+      outcome = await checkSignIn(normalized, password, lane);
     } finally {
       // Settled even when the check throws, so the attempt does not stay pending.
       const result = outcome === 'busy' ? 'none' : outcome === 'wrong' ? 'failure' : 'success';
@@ -230,12 +235,13 @@ export async function startSchoolServer(
   async function checkSignIn(
     phone: string | null,
     password: string,
+    lane: Lane,
   ): Promise<Reply | 'wrong' | 'busy'> {
     // A second round only when the password changed while it was being checked.
     for (let round = 0; round < 2; round++) {
       const teacher = phone === null ? undefined : db.teacherByPhone(phone);
       const checked = teacher?.password_hash ?? (await decoyPasswordHash());
-      const matches = await hashGate.run(() => verifyPassword(password, checked));
+      const matches = await hashQueue.run(lane, () => verifyPassword(password, checked));
       if (matches === null) return 'busy';
       if (!teacher || !matches) return 'wrong';
       const token = newToken();
@@ -273,10 +279,12 @@ export async function startSchoolServer(
     const wait = changeGuesses.waitMs(guessKey, now().getTime());
     if (wait > 0) return tooMany(messages.tooManyPasswordGuesses, wait);
     const checked = teacher.password_hash;
+    // A signed-in teacher goes ahead of sign-ins from clients the server knows nothing of.
+    const lane = { key: `teacher ${teacher.id}`, known: true, failures: 0 };
     const guessDone = changeGuesses.begin(guessKey);
     let matches: boolean | null = null;
     try {
-      matches = await hashGate.run(() => verifyPassword(current, checked));
+      matches = await hashQueue.run(lane, () => verifyPassword(current, checked));
     } finally {
       guessDone(matches === null ? 'none' : matches ? 'success' : 'failure', now().getTime());
     }
@@ -284,7 +292,7 @@ export async function startSchoolServer(
     if (!matches) return fail(400, messages.wrongCurrentPassword);
     if (next.length < MIN_PASSWORD_LENGTH) return fail(400, messages.newPasswordTooShort);
     if (next === current) return fail(400, messages.newPasswordSame);
-    const nextHash = await hashGate.run(() => hashPassword(next));
+    const nextHash = await hashQueue.run(lane, () => hashPassword(next));
     if (nextHash === null) return busy();
     // Only over the password that was checked: of two changes at once, one wins.
     if (!db.changePassword(teacher.id, checked, nextHash, bearer)) {

@@ -210,3 +210,70 @@ describe('password change guesses', () => {
     expect((await change(director.token, DIRECTOR.password)).status).toBe(200);
   });
 });
+
+// Wrong sign-ins on made-up phones, `each` at a time from every one of `addresses`, each sent
+// again as soon as it is answered, until told to stop.
+const SIGN_IN_FLOOD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, addresses, each } = workerData;
+let stopped = false, answered = 0;
+const statuses = {};
+const one = (from, n) => new Promise((resolve) => {
+  const body = JSON.stringify({ phone: '+99899' + String(1000000 + n), password: 'notright' });
+  const req = http.request(url, { method: 'POST', agent: false, localAddress: from,
+    headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+    (res) => { res.resume(); res.on('end', () => {
+      statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
+      answered += 1;
+      if (answered === addresses.length * each * 2) parentPort.postMessage({ underWay: true });
+      resolve();
+    }); });
+  req.on('error', () => { statuses.error = (statuses.error || 0) + 1; resolve(); });
+  req.end(body);
+});
+let n = 0;
+const attacker = async (from) => { while (!stopped) await one(from, n++ % 9000000); };
+const running = addresses.flatMap((from) => Array.from({ length: each }, () => attacker(from)));
+parentPort.on('message', () => {
+  stopped = true;
+  Promise.all(running).then(() => { parentPort.postMessage({ result: statuses }); parentPort.close(); });
+});
+`;
+
+describe('fair password checks', () => {
+  it.each([
+    ['one address, sixteen at once', 1, 16],
+    ['four addresses, four each', 4, 4],
+    ['sixteen addresses, one each', 16, 1],
+  ])(
+    'get a real sign-in through 16 wrong ones in flight from other addresses (%s)',
+    async (_, addressCount, each) => {
+      // The check queue is under test, not the address lock.
+      await restart({ SIGNIN_ADDRESS_FAILURES: '100000' });
+      const addresses = Array.from({ length: addressCount }, (__, i) => `127.0.1.${i + 1}`);
+      const statuses: number[] = [];
+      const times: number[] = [];
+      const flood = await during<Record<string, number>>(
+        SIGN_IN_FLOOD,
+        { url: school.url + LOGIN, addresses, each },
+        async () => {
+          for (let i = 0; i < 10; i++) {
+            const started = Date.now();
+            statuses.push((await call(LOGIN, { body: TEACHER, from: '127.0.0.2' })).status);
+            times.push(Date.now() - started);
+          }
+        },
+      );
+      report(
+        `real sign-ins while 16 wrong ones were in flight from ${addressCount} other ` +
+          `address${addressCount > 1 ? 'es' : ''}: ` +
+          `${statuses.filter((s) => s === 200).length} of 10 signed in (slowest ${Math.max(...times)} ms); ` +
+          `the flood was answered ${JSON.stringify(flood)}`,
+      );
+      expect(statusCounts(statuses)).toEqual({ 200: 10 });
+      expect(flood[401]).toBeGreaterThan(0);
+    },
+    30_000,
+  );
+});
