@@ -35,6 +35,7 @@ import { ShortCodeThrottle, findShortCode, shortCodesOf, typedShortCode } from '
 export const MIN_SESSION_MINUTES = 5;
 export const MAX_SESSION_MINUTES = 480;
 const MIN_PASSWORD_LENGTH = 6;
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 const MAX_BODY_BYTES = 16 * 1024;
 const HISTORY_LIMIT = 200;
 const HOUSEKEEPING_MS = 10 * 60_000;
@@ -64,6 +65,8 @@ export interface StartOptions {
   now?: () => Date;
   /** How often expired sessions and spent codes are dropped. */
   housekeepingMs?: number;
+  /** How many phones, addresses and devices the sign-in locks keep apart (10,000). */
+  trackedKeys?: number;
 }
 
 class Reply {
@@ -100,8 +103,11 @@ export async function startSchoolServer(
   const qrSecret = deriveKey(secret, 'board-qr');
   const keyOf = (boardId: number) => boardKey(secret, boardId);
   const lockMs = config.signIn.lockSeconds * 1000;
-  const phoneFailures = new FailureCounter(config.signIn.phoneFailures, lockMs, true);
-  const addressFailures = new FailureCounter(config.signIn.addressFailures, lockMs, false);
+  const tracked = options.trackedKeys;
+  const phoneFailures = new FailureCounter(config.signIn.phoneFailures, lockMs, true, tracked);
+  const addressFailures = new FailureCounter(config.signIn.addressFailures, lockMs, false, tracked);
+  // A known device's own failures, as a phone's are counted.
+  const deviceFailures = new FailureCounter(config.signIn.phoneFailures, lockMs, true, tracked);
   const hashQueue = new HashQueue(config.signIn.hashQueue);
   // Per teacher, not per token: more sessions give no more guesses.
   const changeGuesses = new GuessWindow(
@@ -197,35 +203,56 @@ export async function startSchoolServer(
     return tooMany(messages.tooManySignIns(retrySeconds(waitMs)), waitMs);
   }
 
+  // The device a sign-in names, when it signed in to this phone number before: its token's hash.
+  function knownDevice(given: Json | undefined, phone: string | null): string | null {
+    if (typeof given !== 'string' || phone === null || !TOKEN_FORM.test(given)) return null;
+    const hash = tokenHash(given);
+    return db.knownDevice(hash, phone, now()) ? hash : null;
+  }
+
   async function login(req: IncomingMessage, body: JsonObject): Promise<Reply> {
-    const { phone, password } = body;
+    const { phone, password, device_token: deviceToken } = body;
     if (typeof phone !== 'string' || typeof password !== 'string')
+      return fail(400, messages.badRequest);
+    if (deviceToken !== undefined && deviceToken !== null && typeof deviceToken !== 'string')
       return fail(400, messages.badRequest);
     const normalized = normalizePhone(phone);
     // Numbers that can never be an account share one count.
     const phoneKey = normalized ?? '';
     const address = req.socket.remoteAddress ?? '';
     const startMs = now().getTime();
-    const wait = Math.max(
-      phoneFailures.waitMs(phoneKey, startMs),
-      addressFailures.waitMs(address, startMs),
-    );
+    // A known device is held back by its own failures only, never by locks others caused; its
+    // failures still count against the phone for the devices the server does not know.
+    const device = knownDevice(deviceToken, normalized);
+    const wait = device
+      ? deviceFailures.waitMs(device, startMs)
+      : Math.max(phoneFailures.waitMs(phoneKey, startMs), addressFailures.waitMs(address, startMs));
     if (wait > 0) return tooManySignIns(wait);
-    const phoneDone = phoneFailures.begin(phoneKey);
-    const addressDone = addressFailures.begin(address);
-    const lane = {
-      key: `address ${address}`,
-      known: false,
-      failures: addressFailures.failures(address, startMs),
-    };
+    const counted = device
+      ? [deviceFailures.begin(device, startMs), phoneFailures.begin(phoneKey, startMs)]
+      : [phoneFailures.begin(phoneKey, startMs), addressFailures.begin(address, startMs)];
+    const lane: Lane = device
+      ? { key: `device ${device}`, known: true, failures: deviceFailures.failures(device, startMs) }
+      : {
+          key: `address ${address}`,
+          known: false,
+          failures: addressFailures.failures(address, startMs),
+        };
     let outcome: Reply | 'wrong' | 'busy' = 'busy';
     try {
-      outcome = await checkSignIn(normalized, password, lane);
+      outcome = await checkSignIn(
+        normalized,
+        password,
+        lane,
+        device ? (deviceToken as string) : null,
+      );
     } finally {
       // Settled even when the check throws, so the attempt does not stay pending.
       const result = outcome === 'busy' ? 'none' : outcome === 'wrong' ? 'failure' : 'success';
-      phoneDone(result, now().getTime());
-      addressDone(result, now().getTime());
+      const at = now().getTime();
+      counted[0](result, at);
+      // A known device's success clears its own count only: the phone's lock is others' doing.
+      counted[1](device && result === 'success' ? 'none' : result, at);
     }
     if (outcome === 'busy') return busy();
     if (outcome === 'wrong') return fail(401, messages.wrongCredentials);
@@ -236,6 +263,7 @@ export async function startSchoolServer(
     phone: string | null,
     password: string,
     lane: Lane,
+    knownDeviceToken: string | null,
   ): Promise<Reply | 'wrong' | 'busy'> {
     // A second round only when the password changed while it was being checked.
     for (let round = 0; round < 2; round++) {
@@ -248,18 +276,22 @@ export async function startSchoolServer(
       const created = now();
       const expires = new Date(created.getTime() + config.sessionTtlDays * 86_400_000);
       if (db.addSession(tokenHash(token), teacher.id, checked, created, expires)) {
-        return signedIn(teacher, token, expires);
+        // Known for as long as this session could last, from this sign-in on.
+        const device = knownDeviceToken ?? newToken();
+        db.keepDevice(tokenHash(device), teacher.phone, created, expires);
+        return signedIn(teacher, token, expires, device);
       }
     }
     return 'wrong';
   }
 
-  function signedIn(teacher: TeacherRow, token: string, expires: Date): Reply {
+  function signedIn(teacher: TeacherRow, token: string, expires: Date, device: string): Reply {
     return new Reply(200, {
       success: true,
       message: messages.welcome(teacher.full_name),
       token,
       expires_at: expires.toISOString(),
+      device_token: device,
       teacher: {
         id: teacher.id,
         name: teacher.full_name,
@@ -623,6 +655,7 @@ export async function startSchoolServer(
     phoneFailures.purge(at.getTime());
     changeGuesses.purge(at.getTime());
     addressFailures.purge(at.getTime());
+    deviceFailures.purge(at.getTime());
     for (const [id, entry] of scanFailures) {
       if (at.getTime() - entry.since >= 60_000) scanFailures.delete(id);
     }

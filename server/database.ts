@@ -47,6 +47,8 @@ export interface OpenSessionRow {
 export type EndOutcome = 'ended' | 'idle' | 'not-yours';
 
 export const DEFAULT_SESSION_MINUTES = 45;
+// Devices one phone number is known on; past it the one signed in longest ago is forgotten.
+const DEVICES_PER_PHONE = 20;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS teachers (
@@ -63,6 +65,13 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS devices (
+  token_hash TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_by_phone ON devices(phone, expires_at);
 CREATE TABLE IF NOT EXISTS classrooms (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE
@@ -246,6 +255,34 @@ export class SchoolDatabase {
       .get(tokenHash, now.toISOString()) as TeacherRow | undefined;
   }
 
+  /** Whether a device has signed in to this phone number and is still known. */
+  knownDevice(tokenHash: string, phone: string, now: Date): boolean {
+    return (
+      this.sql
+        .prepare('SELECT 1 FROM devices WHERE token_hash = ? AND phone = ? AND expires_at > ?')
+        .get(tokenHash, phone, now.toISOString()) !== undefined
+    );
+  }
+
+  /** Knows a device for a phone number until `expiresAt` (again, for one known already). */
+  keepDevice(tokenHash: string, phone: string, now: Date, expiresAt: Date): void {
+    this.sql.transaction(() => {
+      this.sql
+        .prepare(
+          `INSERT INTO devices (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(token_hash) DO UPDATE SET expires_at = excluded.expires_at
+           WHERE devices.phone = excluded.phone`,
+        )
+        .run(tokenHash, phone, now.toISOString(), expiresAt.toISOString());
+      this.sql
+        .prepare(
+          `DELETE FROM devices WHERE phone = ? AND token_hash NOT IN
+           (SELECT token_hash FROM devices WHERE phone = ? ORDER BY expires_at DESC LIMIT ?)`,
+        )
+        .run(phone, phone, DEVICES_PER_PHONE);
+    })();
+  }
+
   /** Ends one session (the sign-out of one device); the teacher's others stay. */
   endSession(tokenHash: string): void {
     this.sql.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
@@ -273,13 +310,20 @@ export class SchoolDatabase {
     })();
   }
 
-  /** Drops expired sessions, and board sessions that are over and whose code can no longer be
-   * replayed (started before `codesDeadBefore`). */
-  purge(now: Date, codesDeadBefore: Date): { sessions: number; boardSessions: number } {
+  /**
+   * Drops expired sessions and devices, and board sessions that are over and whose code can no
+   * longer be replayed (started before `codesDeadBefore`).
+   */
+  purge(
+    now: Date,
+    codesDeadBefore: Date,
+  ): { sessions: number; boardSessions: number; devices: number } {
     return this.sql.transaction(() => ({
       sessions: this.sql
         .prepare('DELETE FROM sessions WHERE expires_at <= ?')
         .run(now.toISOString()).changes,
+      devices: this.sql.prepare('DELETE FROM devices WHERE expires_at <= ?').run(now.toISOString())
+        .changes,
       boardSessions: this.sql
         .prepare('DELETE FROM board_sessions WHERE ends_at <= ? AND started_at < ?')
         .run(now.toISOString(), codesDeadBefore.toISOString()).changes,

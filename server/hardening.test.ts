@@ -277,3 +277,119 @@ describe('fair password checks', () => {
     30_000,
   );
 });
+
+describe('known devices', () => {
+  const wrong = (phone = TEACHER.phone) => ({ phone, password: 'notright' });
+  const otherPhone = (i: number) => `+99899${String(3000000 + i)}`;
+  const withDevice = (account: typeof TEACHER, device: string) => ({
+    body: { ...account, device_token: device },
+  });
+  async function deviceOf(account = TEACHER): Promise<string> {
+    const reply = await call(LOGIN, { body: account });
+    expect(reply.status).toBe(200);
+    expect(reply.json!.device_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    return reply.json!.device_token as string;
+  }
+
+  it('let the teacher in while others have locked the phone and the address', async () => {
+    await restart({ SIGNIN_ADDRESS_FAILURES: '10' });
+    const device = await deviceOf();
+    // Everyone behind one school router: the wrong sign-ins come from the teacher's address.
+    for (let i = 0; i < 5; i++) expect((await call(LOGIN, { body: wrong() })).status).toBe(401);
+    for (let i = 0; i < 5; i++) {
+      expect((await call(LOGIN, { body: wrong(otherPhone(i)) })).status).toBe(401);
+    }
+    expect((await call(LOGIN, { body: TEACHER })).status).toBe(429);
+    expect((await call(LOGIN, { body: DIRECTOR })).status).toBe(429);
+
+    const started = Date.now();
+    const known = await call(LOGIN, withDevice(TEACHER, device));
+    const elapsed = Date.now() - started;
+    expect(known.status).toBe(200);
+    expect(known.json).toMatchObject({ success: true, device_token: device });
+    report(
+      `a known device's sign-in while its phone and address are locked by others: ` +
+        `${known.status} in ${elapsed} ms (the same sign-in without its device token: 429)`,
+    );
+    // A device token is a key for its own phone only.
+    expect((await call(LOGIN, withDevice(DIRECTOR, device))).status).toBe(429);
+    expect((await call(LOGIN, withDevice(TEACHER, 'A'.repeat(43)))).status).toBe(429);
+
+    // Kept as a hash only, bound to the phone.
+    const rows = school.db.sql.prepare('SELECT * FROM devices').all() as Record<string, string>[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].phone).toBe(TEACHER.phone);
+    expect(JSON.stringify(rows)).not.toContain(device);
+  });
+
+  it('keep the teacher in while one wrong password each lock period keeps the phone locked', async () => {
+    const device = await deviceOf();
+    for (let i = 0; i < 5; i++) {
+      await call(LOGIN, { body: wrong(), from: '127.0.0.5' });
+    }
+    for (let period = 0; period < 6; period++) {
+      const locked = await call(LOGIN, { body: TEACHER });
+      expect(locked.status).toBe(429);
+      const known = await call(LOGIN, withDevice(TEACHER, device));
+      expect(known.json?.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      // The moment the lock ends, another wrong password from elsewhere starts a longer one.
+      clock = new Date(clock.getTime() + Number(locked.headers.get('retry-after')) * 1000);
+      expect((await call(LOGIN, { body: wrong(), from: '127.0.0.5' })).status).toBe(401);
+    }
+  });
+
+  it("hold a known device back by that device's own failures only", async () => {
+    const phone = await deviceOf();
+    const tablet = await deviceOf();
+    expect(tablet).not.toBe(phone);
+    for (let i = 0; i < 5; i++) {
+      expect((await call(LOGIN, withDevice(wrong(), phone))).status).toBe(401);
+    }
+    const held = await call(LOGIN, withDevice(TEACHER, phone));
+    expect(held.status).toBe(429);
+    expect(held.headers.get('retry-after')).toBe('30');
+    expect((await call(LOGIN, withDevice(TEACHER, tablet))).status).toBe(200);
+    // Its failures count against the phone for devices the server does not know, as ever.
+    expect((await call(LOGIN, { body: TEACHER })).status).toBe(429);
+    clock = new Date(clock.getTime() + 30_000);
+    expect((await call(LOGIN, withDevice(TEACHER, phone))).status).toBe(200);
+  });
+
+  it('are known as long as a session from their last sign-in lasts', async () => {
+    const device = await deviceOf();
+    const day = 86_400_000;
+    const lockPhone = async () => {
+      for (let i = 0; i < 5; i++) await call(LOGIN, { body: wrong(), from: '127.0.0.5' });
+      expect((await call(LOGIN, { body: TEACHER })).status).toBe(429);
+    };
+    clock = new Date(START.getTime() + 20 * day);
+    await lockPhone();
+    expect((await call(LOGIN, withDevice(TEACHER, device))).status).toBe(200);
+    // 30 days from the sign-in on day 20; then unknown, and the phone's lock holds it back.
+    clock = new Date(START.getTime() + 49 * day);
+    await lockPhone();
+    expect((await call(LOGIN, withDevice(TEACHER, device))).status).toBe(200);
+    clock = new Date(START.getTime() + 80 * day);
+    await lockPhone();
+    expect((await call(LOGIN, withDevice(TEACHER, device))).status).toBe(429);
+  });
+
+  it.each([
+    ['a number', 12345],
+    ['an object', { token: 'x' }],
+  ])('refuse a device token that is %s as malformed', async (_, value) => {
+    const reply = await call(LOGIN, { body: { ...TEACHER, device_token: value } });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ success: false, message: messages.badRequest });
+  });
+
+  it('never forget a locked phone for the many phones tried after it', async () => {
+    // A small table stands for the 10,000 keys, so that the test needs tens of checks, not
+    // thousands.
+    await restart({ SIGNIN_ADDRESS_FAILURES: '100000' }, { trackedKeys: 20 });
+    for (let i = 0; i < 5; i++) await call(LOGIN, { body: wrong() });
+    for (let i = 0; i < 40; i++) await call(LOGIN, { body: wrong(otherPhone(i)) });
+    const reply = await call(LOGIN, { body: wrong() });
+    expect(reply.status).toBe(429);
+  });
+});

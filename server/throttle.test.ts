@@ -6,7 +6,7 @@ import { FailureCounter, HashQueue, type Lane } from './throttle';
 const LOCK_MS = 1000;
 
 function fail(counter: FailureCounter, key: string, now: number): void {
-  counter.begin(key)('failure', now);
+  counter.begin(key, now)('failure', now);
 }
 
 describe('FailureCounter', () => {
@@ -29,6 +29,18 @@ describe('FailureCounter', () => {
     fail(counter, 'recent', 40_000);
     counter.purge(40_000);
     expect(counter.size).toBe(1);
+  });
+});
+
+describe('FailureCounter, full', () => {
+  it('never drops a key while it is locked, however many keys come after it', () => {
+    const counter = new FailureCounter(2, LOCK_MS, true, 100);
+    fail(counter, 'locked', 0);
+    fail(counter, 'locked', 0);
+    for (let i = 0; i < 1000; i++) fail(counter, `+99899${i}`, 10);
+    expect(counter.waitMs('locked', 10)).toBe(990);
+    // Only keys that hold no lock made room.
+    expect(counter.size).toBeLessThanOrEqual(101);
   });
 });
 

@@ -8,8 +8,11 @@ interface Entry {
   pending: number;
 }
 
-// Keys past this many are dropped oldest first, so a spray of phone numbers cannot grow memory.
-const MAX_KEYS = 10_000;
+// Keys past this many are dropped oldest first, so a spray of phone numbers cannot grow memory;
+// a key that holds a lock is never dropped, or a spray would unlock the phone it was aimed at.
+export const MAX_KEYS = 10_000;
+// How far past the oldest key a new one looks for a key it may drop.
+const EVICTION_SCAN = 64;
 const MAX_LOCK_DOUBLINGS = 5;
 
 /** Failures per key; a key that reaches its allowance is locked for a time that doubles. */
@@ -24,6 +27,7 @@ export class FailureCounter {
      * right password clears the count. An address may be a whole school behind one router.
      */
     private readonly perPerson: boolean,
+    private readonly maxKeys = MAX_KEYS,
   ) {}
 
   /** Milliseconds until the key may try again; 0 when it may now. */
@@ -42,8 +46,8 @@ export class FailureCounter {
    * clears a phone's count; 'none' (not decided, e.g. the server was busy) counts
    * for nothing.
    */
-  begin(key: string): (outcome: 'failure' | 'success' | 'none', now: number) => void {
-    const entry = this.entry(key);
+  begin(key: string, now: number): (outcome: 'failure' | 'success' | 'none', now: number) => void {
+    const entry = this.entry(key, now);
     entry.pending += 1;
     let finished = false;
     return (outcome, now) => {
@@ -98,17 +102,27 @@ export class FailureCounter {
     return entry;
   }
 
-  private entry(key: string): Entry {
+  private entry(key: string, now: number): Entry {
     let entry = this.entries.get(key);
     if (!entry) {
       entry = { failures: 0, lockedUntil: 0, lastFailure: 0, pending: 0 };
+      if (this.entries.size >= this.maxKeys) this.evictOne(now);
       this.entries.set(key, entry);
-      if (this.entries.size > MAX_KEYS) {
-        const oldest = this.entries.keys().next().value;
-        if (oldest !== undefined && oldest !== key) this.entries.delete(oldest);
-      }
     }
     return entry;
+  }
+
+  // The oldest key with no lock and nothing under way; when the oldest all hold locks, the map
+  // grows for now (every failure cost a password check, so not fast) until they are purged.
+  private evictOne(now: number): void {
+    let looked = 0;
+    for (const [key, entry] of this.entries) {
+      if (entry.pending === 0 && entry.lockedUntil <= now) {
+        this.entries.delete(key);
+        return;
+      }
+      if (++looked >= EVICTION_SCAN) return;
+    }
   }
 }
 
