@@ -36,6 +36,14 @@ export const MIN_SESSION_MINUTES = 5;
 export const MAX_SESSION_MINUTES = 480;
 const MIN_PASSWORD_LENGTH = 6;
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+// The pages besides the API and the boards' own.
+const PAGES = new Set([
+  '/',
+  '/health',
+  '/.well-known/assetlinks.json',
+  '/favicon.ico',
+  '/board.js',
+]);
 const MAX_BODY_BYTES = 16 * 1024;
 const HISTORY_LIMIT = 200;
 const HOUSEKEEPING_MS = 10 * 60_000;
@@ -84,6 +92,18 @@ interface Caller {
 }
 
 const fail = (status: number, message: string) => new Reply(status, { success: false, message });
+
+const INVALID_TOKEN = 'Bearer error="invalid_token"';
+/** A 401, with the challenge HTTP asks of one: a bearer token, or a good one. */
+const signedOut = (message: string, challenge: string) =>
+  new Reply(401, { success: false, message }, { 'WWW-Authenticate': challenge });
+/** A 405 naming the methods the path takes. */
+const notAllowed = (methods: string[]) =>
+  new Reply(
+    405,
+    { success: false, message: messages.methodNotAllowed },
+    { Allow: methods.join(', ') },
+  );
 
 const retrySeconds = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 1000));
 /** A 429 that says when to try again. */
@@ -171,7 +191,10 @@ export async function startSchoolServer(
     if (code === null) return null;
     const at = now();
     if (codeThrottle.waitSeconds(teacher.id, at.getTime()) > 0) {
-      return fail(429, messages.tooManyCodes);
+      return tooMany(
+        messages.tooManyCodes,
+        codeThrottle.waitSeconds(teacher.id, at.getTime()) * 1000,
+      );
     }
     const found = findShortCode(qrSecret, boardIds(), code, slotAt(at));
     if (!found) {
@@ -190,14 +213,17 @@ export async function startSchoolServer(
   /** The teacher of the request's session, with the hash of the token it came with. */
   function authenticate(req: IncomingMessage): Caller | Reply {
     const header = req.headers.authorization ?? '';
-    const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header);
-    if (!match) return fail(401, messages.signInFirst);
+    // The scheme's name is read in any case, as HTTP has it.
+    const match = /^Bearer +([A-Za-z0-9_-]{1,200})$/i.exec(header);
+    if (!match) return signedOut(messages.signInFirst, 'Bearer');
     const bearer = tokenHash(match[1]);
     const teacher = db.teacherBySession(bearer, now());
-    return teacher ? { teacher, bearer } : fail(401, messages.sessionExpired);
+    return teacher ? { teacher, bearer } : signedOut(messages.sessionExpired, INVALID_TOKEN);
   }
 
-  const busy = () => fail(503, messages.serverBusy);
+  // The queue turns over in well under a second.
+  const busy = () =>
+    new Reply(503, { success: false, message: messages.serverBusy }, { 'Retry-After': '1' });
 
   function tooManySignIns(waitMs: number): Reply {
     return tooMany(messages.tooManySignIns(retrySeconds(waitMs)), waitMs);
@@ -255,7 +281,7 @@ export async function startSchoolServer(
       counted[1](device && result === 'success' ? 'none' : result, at);
     }
     if (outcome === 'busy') return busy();
-    if (outcome === 'wrong') return fail(401, messages.wrongCredentials);
+    if (outcome === 'wrong') return signedOut(messages.wrongCredentials, 'Bearer');
     return outcome;
   }
 
@@ -322,7 +348,8 @@ export async function startSchoolServer(
     }
     if (matches === null) return busy();
     if (!matches) return fail(400, messages.wrongCurrentPassword);
-    if (next.length < MIN_PASSWORD_LENGTH) return fail(400, messages.newPasswordTooShort);
+    // Characters as people count them (code points), as the document's minLength does.
+    if ([...next].length < MIN_PASSWORD_LENGTH) return fail(400, messages.newPasswordTooShort);
     if (next === current) return fail(400, messages.newPasswordSame);
     const nextHash = await hashQueue.run(lane, () => hashPassword(next));
     if (nextHash === null) return busy();
@@ -330,7 +357,7 @@ export async function startSchoolServer(
     if (!db.changePassword(teacher.id, checked, nextHash, bearer)) {
       return db.teacherBySession(bearer, now())
         ? fail(400, messages.wrongCurrentPassword)
-        : fail(401, messages.passwordChangedElsewhere);
+        : signedOut(messages.passwordChangedElsewhere, INVALID_TOKEN);
     }
     // No message: the app shows its own success text.
     return new Reply(200, { success: true });
@@ -374,7 +401,7 @@ export async function startSchoolServer(
 
   function activateBoard(teacher: TeacherRow, body: JsonObject): Reply {
     const { qr_token: given, teacher_id: teacherId } = body;
-    if (typeof given !== 'string' || typeof teacherId !== 'number')
+    if (typeof given !== 'string' || typeof teacherId !== 'number' || !Number.isInteger(teacherId))
       return fail(400, messages.badRequest);
     if (teacherId !== teacher.id) return fail(403, messages.teacherMismatch);
     const at = now();
@@ -487,7 +514,7 @@ export async function startSchoolServer(
     req: IncomingMessage,
   ): Promise<Reply> {
     const route = routes[req.method as Method];
-    if (!route) return fail(405, messages.methodNotAllowed);
+    if (!route) return notAllowed(Object.keys(routes));
     let body: JsonObject = {};
     const sent =
       Number(req.headers['content-length'] ?? 0) > 0 ||
@@ -514,13 +541,17 @@ export async function startSchoolServer(
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<number> {
+    const target = req.url ?? '/';
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', 'http://server.invalid');
+      url = new URL(target, 'http://server.invalid');
     } catch {
       return sendJson(res, fail(400, messages.badRequest));
     }
-    const path = url.pathname;
+    // Only the path as sent is served: none with a host in it, or one that reading it as a URL
+    // would fold (doubled slashes, dot segments), so no check can be walked around.
+    const path = target.split('?')[0];
+    const exact = path === url.pathname;
     const origin = req.headers.origin;
     const corsAllowed = origin !== undefined && allowedOrigins.has(origin);
     if (corsAllowed) {
@@ -530,6 +561,7 @@ export async function startSchoolServer(
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Cache-Control', 'no-store');
 
+    if (!exact) return sendText(res, 404, 'text/plain', messages.notFound);
     if (req.method === 'OPTIONS') {
       if (!corsAllowed) return sendJson(res, fail(403, messages.notFound));
       res.writeHead(204, PREFLIGHT_HEADERS);
@@ -540,8 +572,10 @@ export async function startSchoolServer(
     const routes = api[path];
     if (routes) return sendJson(res, await handleApi(routes, req));
     if (path.startsWith('/api/')) return sendJson(res, fail(404, messages.notFound));
+    const boardPath = /^\/board\/(\d{1,9})(\/state|\/qr\.svg|\/scan)?$/.exec(path);
+    if (!boardPath && !PAGES.has(path)) return sendText(res, 404, 'text/plain', messages.notFound);
     if (req.method !== 'GET' && req.method !== 'HEAD')
-      return sendJson(res, fail(405, messages.methodNotAllowed));
+      return sendJson(res, notAllowed(['GET', 'HEAD']));
 
     if (path === '/health') return sendJson(res, new Reply(200, { success: true }));
     if (path === '/.well-known/assetlinks.json') {
@@ -556,7 +590,6 @@ export async function startSchoolServer(
     }
     if (path === '/') return sendText(res, 200, 'text/html', indexPage(db.boards()));
     if (path === '/board.js') return sendText(res, 200, 'text/javascript', BOARD_SCRIPT);
-    const boardPath = /^\/board\/(\d{1,9})(\/state|\/qr\.svg|\/scan)?$/.exec(path);
     const board = boardPath ? db.board(Number(boardPath[1])) : undefined;
     if (boardPath && boardPath[2] === '/scan')
       return sendText(res, 200, 'text/html', scanLandingPage(board));
@@ -610,7 +643,9 @@ export async function startSchoolServer(
     (req, res) => {
       const started = Date.now();
       handle(req, res)
-        .catch(() => sendJson(res, fail(500, messages.serverError)))
+        .catch((error: unknown) =>
+          error instanceof ClientGone ? 'aborted' : sendJson(res, fail(500, messages.serverError)),
+        )
         .then((status) =>
           // The path only: queries carry QR codes and board keys.
           options.log?.(
@@ -690,10 +725,17 @@ export async function startSchoolServer(
 const tooLarge = () =>
   new Reply(413, { success: false, message: messages.tooLarge }, { Connection: 'close' });
 
+/** The client went away before its request was whole: nothing to answer, nothing gone wrong. */
+class ClientGone extends Error {}
+
 /** The body, or null as soon as it passes the limit (declared or sent). */
 function readBody(req: IncomingMessage): Promise<Buffer | null> {
   if (Number(req.headers['content-length']) > MAX_BODY_BYTES) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
+    const gone = () => reject(new ClientGone());
+    req.on('close', () => {
+      if (!req.complete) gone();
+    });
     const chunks: Buffer[] = [];
     let size = 0;
     const onData = (chunk: Buffer) => {
@@ -708,7 +750,7 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
     const onEnd = () => resolve(Buffer.concat(chunks));
     req.on('data', onData);
     req.on('end', onEnd);
-    req.on('error', reject);
+    req.on('error', gone);
   });
 }
 

@@ -106,7 +106,7 @@ function phoneSetting(env: Env, name: string, fallback: string): string {
 function passwordSetting(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
-  if (raw.trim() !== raw || raw.length < 6) {
+  if (raw.trim() !== raw || [...raw].length < 6) {
     throw new Error(`${name} must have at least 6 characters and no surrounding blanks`);
   }
   return raw;

@@ -139,6 +139,8 @@ export class SchoolDatabase {
     if (file !== ':memory:') {
       // Only the server's own user may read the school's data.
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // Also when it was there before: mkdir leaves a folder's mode as it found it.
+      chmodSync(dirname(file), 0o700);
       closeSync(openSync(file, 'a', 0o600));
       for (const path of [file, `${file}-wal`, `${file}-shm`]) {
         if (existsSync(path)) chmodSync(path, 0o600);

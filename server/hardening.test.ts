@@ -3,6 +3,10 @@
  */
 // Attacks from other loopback addresses (127.0.0.2 and up stand for other clients), each bounded
 // to a few seconds and a few hundred connections, and what the server keeps serving meanwhile.
+import { mkdtempSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { startSchoolServer, type SchoolServer, type StartOptions } from './app';
@@ -16,6 +20,7 @@ import {
   TEACHER,
   callAt,
   pause,
+  rawAt,
   report,
   statusCounts,
   testConfig,
@@ -392,4 +397,141 @@ describe('known devices', () => {
     const reply = await call(LOGIN, { body: wrong() });
     expect(reply.status).toBe(429);
   });
+});
+
+describe('replies as the document has them', () => {
+  const qrOf = (boardId: number) => new URL(school.boardQrLink(boardId)).searchParams.get('qr')!;
+
+  it('say when to try again on every 429 and 503', async () => {
+    await restart({ PASSWORD_HASH_QUEUE: '1', SIGNIN_ADDRESS_FAILURES: '1000' });
+    const teacher = await signIn();
+    // A typed code: wrong five times, then held back.
+    const typed = async () =>
+      call('/api/auth/activate-board-qr', {
+        body: { qr_token: 'ZZZ-ZZZ', teacher_id: teacher.id },
+        token: teacher.token,
+      });
+    for (let i = 0; i < 5; i++) await typed();
+    const codes = await typed();
+    expect(codes.json).toEqual({ success: false, message: messages.tooManyCodes });
+    // The first of the five was at START: the minute is over in 60 s.
+    expect(codes.headers.get('retry-after')).toBe('60');
+
+    const busy = (
+      await Promise.all(Array.from({ length: 6 }, () => call(LOGIN, { body: TEACHER })))
+    ).find((reply) => reply.status === 503);
+    expect(busy?.json).toEqual({ success: false, message: messages.serverBusy });
+    expect(busy?.headers.get('retry-after')).toBe('1');
+  });
+
+  it('keep the data folder to the server, however it was found', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'school-'));
+    try {
+      const dir = join(root, 'data');
+      mkdirSync(dir, { mode: 0o755 });
+      await restart({ SCHOOL_DATA_DIR: dir });
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
+    } finally {
+      await school.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('log a client that leaves in the middle of its body as aborted, not as a fault', async () => {
+    const lines: string[] = [];
+    await restart({}, { log: (line) => lines.push(line) });
+    const socket = connect(Number(new URL(school.url).port), '127.0.0.1');
+    await new Promise((resolve) => socket.on('connect', resolve));
+    socket.write(
+      `POST ${LOGIN} HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":`,
+    );
+    await pause(100);
+    socket.destroy();
+    const deadline = Date.now() + 5000;
+    while (lines.length === 0 && Date.now() < deadline) await pause(10);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^POST ${LOGIN} aborted \\d+ms$`));
+  });
+
+  it.each([
+    ['three emoji, six UTF-16 units', '😀😀😀', 400],
+    ['five letters and an emoji', 'parol😀', 200],
+  ])('count a new password of %s in characters', async (_, next, status) => {
+    const { token } = await signIn();
+    const reply = await call(CHANGE, {
+      body: { current_password: TEACHER.password, new_password: next },
+      token,
+    });
+    expect(reply.status).toBe(status);
+    if (status === 400) expect(reply.json?.message).toBe(messages.newPasswordTooShort);
+  });
+
+  it.each([
+    ['a second slash and a host', 'POST //x/api/director/settings'],
+    ['a dot segment', 'GET /api/auth/../teacher/scan-history'],
+    ['a trailing slash', 'GET /api/teacher/scan-history/'],
+    ['the absolute form', 'GET http://t/health'],
+    ['a method on a path that is not there', 'POST /nowhere'],
+  ])('serve only exact paths: %s is 404', async (_, line) => {
+    const reply = await rawAt(
+      school.url,
+      `${line} HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`,
+      5000,
+    );
+    expect(reply.text).toMatch(/^HTTP\/1\.1 404/);
+  });
+
+  it.each([
+    ['a fraction', 1.5],
+    ['a text', '1'],
+    ['null', null],
+  ])('answer a teacher id that is %s as malformed (400)', async (_, value) => {
+    const teacher = await signIn();
+    const reply = await call('/api/auth/activate-board-qr', {
+      body: { qr_token: qrOf(1), teacher_id: value },
+      token: teacher.token,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ success: false, message: messages.badRequest });
+  });
+
+  it.each([
+    ['POST', '/api/teacher/scan-history', 'GET'],
+    ['GET', LOGIN, 'POST'],
+    ['DELETE', '/api/director/settings', 'GET, POST'],
+    ['POST', '/health', 'GET, HEAD'],
+    ['PUT', '/board/1', 'GET, HEAD'],
+  ])('name the methods a path takes when %s %s is refused', async (method, path, allow) => {
+    // A body where the method has one (node's client sends DELETE's without a length).
+    const body = ['POST', 'PUT'].includes(method) ? {} : undefined;
+    const reply = await call(path, { method, body });
+    expect(reply.status).toBe(405);
+    expect(reply.headers.get('allow')).toBe(allow);
+  });
+
+  it('ask for a bearer token on every 401, and read the scheme in any case', async () => {
+    const { token } = await signIn();
+    const without = await call('/api/teacher/scan-history');
+    expect(without.status).toBe(401);
+    expect(without.headers.get('www-authenticate')).toBe('Bearer');
+    const unknown = await call('/api/teacher/scan-history', { token: 'A'.repeat(43) });
+    expect(unknown.headers.get('www-authenticate')).toBe('Bearer error="invalid_token"');
+    const refused = await call(LOGIN, { body: { ...TEACHER, password: 'notright' } });
+    expect(refused.headers.get('www-authenticate')).toBe('Bearer');
+    for (const scheme of ['bearer', 'BEARER', 'Bearer ']) {
+      const reply = await call('/api/teacher/scan-history', {
+        headers: { Authorization: `${scheme} ${token}` },
+      });
+      expect([scheme, reply.status]).toEqual([scheme, 200]);
+    }
+  });
+
+  it.each(['/board/abc/scan', '/board/1234567890/scan'])(
+    'answer %s, no board number, with 404',
+    async (path) => {
+      const reply = await call(path);
+      expect(reply.status).toBe(404);
+      expect(reply.headers.get('content-type')).toMatch(/^text\/plain/);
+    },
+  );
 });

@@ -74,6 +74,7 @@ export function callAt(baseUrl: string, path: string, init: CallInit = {}): Prom
               status: res.statusCode ?? 0,
               contentType: res.headers['content-type'] ?? null,
               text,
+              headers: res.headers,
             });
           } catch (error) {
             reject(error);
