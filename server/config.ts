@@ -49,6 +49,9 @@ export interface SignInLimits {
   lockSeconds: number;
   /** Password hashes running or waiting at once; past it a sign-in is refused with 503. */
   hashQueue: number;
+  /** Wrong current passwords one teacher may give the password change within the window. */
+  changeFailures: number;
+  changeWindowSeconds: number;
 }
 
 /** Limits of the HTTP server itself. */
@@ -57,6 +60,8 @@ export interface HttpLimits {
   requestSeconds: number;
   idleSeconds: number;
   maxConnections: number;
+  /** Connections one client address may hold at once; at most `maxConnections`. */
+  maxConnectionsPerAddress: number;
 }
 
 // Demo-only sign-ins, printed at start; every one is overridable from the environment.
@@ -101,7 +106,7 @@ function phoneSetting(env: Env, name: string, fallback: string): string {
 function passwordSetting(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
-  if (raw.trim() !== raw || raw.length < 6) {
+  if (raw.trim() !== raw || [...raw].length < 6) {
     throw new Error(`${name} must have at least 6 characters and no surrounding blanks`);
   }
   return raw;
@@ -139,6 +144,7 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
   if (teacher.phone === director.phone) {
     throw new Error('DEMO_TEACHER_PHONE and DEMO_DIRECTOR_PHONE must differ');
   }
+  const maxConnections = intSetting(env, 'HTTP_MAX_CONNECTIONS', 256, 1, 100_000);
   const publicUrl = env.SCHOOL_PUBLIC_URL?.trim().replace(/\/$/, '') || undefined;
   return {
     host,
@@ -159,12 +165,18 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
       addressFailures: intSetting(env, 'SIGNIN_ADDRESS_FAILURES', 30, 1, 100_000),
       lockSeconds: intSetting(env, 'SIGNIN_LOCK_SECONDS', 30, 1, 86_400),
       hashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', 16, 1, 1000),
+      changeFailures: intSetting(env, 'PASSWORD_CHANGE_FAILURES', 5, 1, 1000),
+      changeWindowSeconds: intSetting(env, 'PASSWORD_CHANGE_WINDOW_SECONDS', 600, 1, 86_400),
     },
     http: {
       headersSeconds: intSetting(env, 'HTTP_HEADERS_SECONDS', 10, 1, 600),
       requestSeconds: intSetting(env, 'HTTP_REQUEST_SECONDS', 30, 1, 3600),
       idleSeconds: intSetting(env, 'HTTP_IDLE_SECONDS', 5, 1, 600),
-      maxConnections: intSetting(env, 'HTTP_MAX_CONNECTIONS', 256, 1, 100_000),
+      maxConnections,
+      maxConnectionsPerAddress: Math.min(
+        maxConnections,
+        intSetting(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 100_000),
+      ),
     },
     scanFailuresPerMinute: intSetting(env, 'SCAN_FAILURES_PER_MINUTE', 10, 1, 10_000),
     appLinks: readAppLinksConfig(env),

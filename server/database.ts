@@ -35,7 +35,20 @@ export interface BoardSessionRow {
   minutes: number;
 }
 
+/** A teacher's own open board session, as the app shows it. */
+export interface OpenSessionRow {
+  board_id: number;
+  classroom: string;
+  ends_at: string;
+  minutes: number;
+}
+
+/** How ending a board session early went. */
+export type EndOutcome = 'ended' | 'idle' | 'not-yours';
+
 export const DEFAULT_SESSION_MINUTES = 45;
+// Devices one phone number is known on; past it the one signed in longest ago is forgotten.
+const DEVICES_PER_PHONE = 20;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS teachers (
@@ -52,6 +65,13 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS devices (
+  token_hash TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_by_phone ON devices(phone, expires_at);
 CREATE TABLE IF NOT EXISTS classrooms (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE
@@ -119,6 +139,8 @@ export class SchoolDatabase {
     if (file !== ':memory:') {
       // Only the server's own user may read the school's data.
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // Also when it was there before: mkdir leaves a folder's mode as it found it.
+      chmodSync(dirname(file), 0o700);
       closeSync(openSync(file, 'a', 0o600));
       for (const path of [file, `${file}-wal`, `${file}-shm`]) {
         if (existsSync(path)) chmodSync(path, 0o600);
@@ -235,6 +257,39 @@ export class SchoolDatabase {
       .get(tokenHash, now.toISOString()) as TeacherRow | undefined;
   }
 
+  /** Whether a device has signed in to this phone number and is still known. */
+  knownDevice(tokenHash: string, phone: string, now: Date): boolean {
+    return (
+      this.sql
+        .prepare('SELECT 1 FROM devices WHERE token_hash = ? AND phone = ? AND expires_at > ?')
+        .get(tokenHash, phone, now.toISOString()) !== undefined
+    );
+  }
+
+  /** Knows a device for a phone number until `expiresAt` (again, for one known already). */
+  keepDevice(tokenHash: string, phone: string, now: Date, expiresAt: Date): void {
+    this.sql.transaction(() => {
+      this.sql
+        .prepare(
+          `INSERT INTO devices (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(token_hash) DO UPDATE SET expires_at = excluded.expires_at
+           WHERE devices.phone = excluded.phone`,
+        )
+        .run(tokenHash, phone, now.toISOString(), expiresAt.toISOString());
+      this.sql
+        .prepare(
+          `DELETE FROM devices WHERE phone = ? AND token_hash NOT IN
+           (SELECT token_hash FROM devices WHERE phone = ? ORDER BY expires_at DESC LIMIT ?)`,
+        )
+        .run(phone, phone, DEVICES_PER_PHONE);
+    })();
+  }
+
+  /** Ends one session (the sign-out of one device); the teacher's others stay. */
+  endSession(tokenHash: string): void {
+    this.sql.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
   /**
    * Sets a new password, if the old one is still `oldHash`, and ends the teacher's other
    * sessions, keeping the one in use. False when another change came first.
@@ -257,13 +312,20 @@ export class SchoolDatabase {
     })();
   }
 
-  /** Drops expired sessions, and board sessions that are over and whose code can no longer be
-   * replayed (started before `codesDeadBefore`). */
-  purge(now: Date, codesDeadBefore: Date): { sessions: number; boardSessions: number } {
+  /**
+   * Drops expired sessions and devices, and board sessions that are over and whose code can no
+   * longer be replayed (started before `codesDeadBefore`).
+   */
+  purge(
+    now: Date,
+    codesDeadBefore: Date,
+  ): { sessions: number; boardSessions: number; devices: number } {
     return this.sql.transaction(() => ({
       sessions: this.sql
         .prepare('DELETE FROM sessions WHERE expires_at <= ?')
         .run(now.toISOString()).changes,
+      devices: this.sql.prepare('DELETE FROM devices WHERE expires_at <= ?').run(now.toISOString())
+        .changes,
       boardSessions: this.sql
         .prepare('DELETE FROM board_sessions WHERE ends_at <= ? AND started_at < ?')
         .run(now.toISOString(), codesDeadBefore.toISOString()).changes,
@@ -348,6 +410,50 @@ export class SchoolDatabase {
         }
       }
       return true;
+    })();
+  }
+
+  /** The teacher's latest board session still open at this moment. */
+  openSessionOf(teacherId: number, now: Date): OpenSessionRow | undefined {
+    return this.sql
+      .prepare(
+        `SELECT board_sessions.board_id, classrooms.name AS classroom, ends_at, minutes
+         FROM board_sessions
+         JOIN boards ON boards.id = board_sessions.board_id
+         JOIN classrooms ON classrooms.id = boards.classroom_id
+         WHERE teacher_id = ? AND started_at <= ? AND ends_at > ?
+         ORDER BY started_at DESC, board_sessions.id DESC LIMIT 1`,
+      )
+      .get(teacherId, now.toISOString(), now.toISOString()) as OpenSessionRow | undefined;
+  }
+
+  /**
+   * Ends the teacher's session on a board now, recorded in their history as a takeover is:
+   * 'idle' when nothing is open there, 'not-yours' when another teacher's session is.
+   */
+  endBoardSession(
+    board: BoardRow,
+    teacher: { id: number; full_name: string },
+    at: Date,
+  ): EndOutcome {
+    const now = at.toISOString();
+    return this.sql.transaction((): EndOutcome => {
+      const current = this.sql
+        .prepare(
+          `SELECT teacher_id FROM board_sessions WHERE board_id = ? AND started_at <= ? AND ends_at > ?
+           ORDER BY started_at DESC, id DESC LIMIT 1`,
+        )
+        .get(board.id, now, now) as { teacher_id: number } | undefined;
+      if (!current) return 'idle';
+      if (current.teacher_id !== teacher.id) return 'not-yours';
+      this.sql
+        .prepare(
+          `UPDATE board_sessions SET ends_at = ?
+           WHERE board_id = ? AND teacher_id = ? AND started_at <= ? AND ends_at > ?`,
+        )
+        .run(now, board.id, teacher.id, now, now);
+      this.addScan(teacher.id, teacher.full_name, board.classroom, at, false);
+      return 'ended';
     })();
   }
 

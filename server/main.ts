@@ -55,8 +55,10 @@ export function banner(
     `    SCHOOL_SERVER_LOG: ${verbose ? '1' : 'unset'}`,
     `    SIGNIN_PHONE_FAILURES, SIGNIN_ADDRESS_FAILURES, SIGNIN_LOCK_SECONDS: ${limits.phoneFailures}, ${limits.addressFailures}, ${limits.lockSeconds}`,
     `    PASSWORD_HASH_QUEUE, SCAN_FAILURES_PER_MINUTE: ${limits.hashQueue}, ${config.scanFailuresPerMinute}`,
+    `    PASSWORD_CHANGE_FAILURES, PASSWORD_CHANGE_WINDOW_SECONDS: ${limits.changeFailures}, ${limits.changeWindowSeconds}`,
     `    HTTP_HEADERS_SECONDS, HTTP_REQUEST_SECONDS, HTTP_IDLE_SECONDS: ${http.headersSeconds}, ${http.requestSeconds}, ${http.idleSeconds}`,
     `    HTTP_MAX_CONNECTIONS: ${http.maxConnections}`,
+    `    HTTP_MAX_CONNECTIONS_PER_ADDRESS: ${http.maxConnectionsPerAddress}`,
     `    ANDROID_PACKAGE, ANDROID_CERT_SHA256: ${config.appLinks.packageName}, ${
       config.appLinks.fingerprints.length > 0
         ? `${config.appLinks.fingerprints.length} set`
