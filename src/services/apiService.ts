@@ -210,13 +210,21 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 const cannotConnect = strings.api.cannotConnect;
 
-/** Signs a teacher in. */
-export function loginTeacher(baseUrl: string, password: string, phone: string): Promise<ApiResult> {
+/**
+ * Signs a teacher in. `deviceToken`, when the phone holds one from an earlier sign-in, tells the
+ * server this is a phone it knows; a server that does not know the field passes it by.
+ */
+export function loginTeacher(
+  baseUrl: string,
+  password: string,
+  phone: string,
+  deviceToken?: string,
+): Promise<ApiResult> {
   return send({
     baseUrl,
     method: 'POST',
     path: apiPaths.login,
-    body: { phone, password },
+    body: deviceToken ? { phone, password, device_token: deviceToken } : { phone, password },
     offlineMessage: cannotConnect,
   });
 }

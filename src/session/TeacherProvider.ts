@@ -13,6 +13,7 @@ import {
   scanRecordsOf,
   sessionMinutesOf,
   signedInTeacherOf,
+  textOf,
 } from '@/session/replies';
 import {
   readStoredSession,
@@ -26,6 +27,7 @@ import { strings } from '@/strings';
 type Listener = () => void;
 
 const SIGNED_OUT = { ok: false, kind: 'signedOut' } as const;
+const HTTP_CONFLICT = 409;
 
 /** The signed-in teacher's session and scan history, with change notification. */
 export class TeacherProvider implements TeacherActions {
@@ -141,7 +143,8 @@ export class TeacherProvider implements TeacherActions {
     this.set({ isLoading: true, errorMessage: null });
     this.notify();
 
-    const result = await this.api.loginTeacher(this.state.serverUrl, password, phone);
+    const deviceToken = (await store.getString(StoreKeys.deviceToken)) ?? undefined;
+    const result = await this.api.loginTeacher(this.state.serverUrl, password, phone, deviceToken);
     this.set({ isLoading: false });
 
     if (!result.ok) {
@@ -158,8 +161,10 @@ export class TeacherProvider implements TeacherActions {
       errorMessage: null,
     });
 
-    // Every write done, then one notification.
+    // Every write done, then one notification. A reply without a device token keeps the one held.
     await writeStoredSession(this.state);
+    const newDeviceToken = textOf(result.data.device_token);
+    if (newDeviceToken) await store.setString(StoreKeys.deviceToken, newDeviceToken);
     this.notify();
     return true;
   }
@@ -205,7 +210,9 @@ export class TeacherProvider implements TeacherActions {
     const result = await this.withSession((s) =>
       this.api.endBoardSession(s.serverUrl, boardId, s.token),
     );
-    if (result.ok && this.state.boardSession?.boardId === boardId) {
+    // A 409 says the board has no session open any more: it is over either way.
+    const over = result.ok || (result.kind !== 'signedOut' && result.status === HTTP_CONFLICT);
+    if (over && this.state.boardSession?.boardId === boardId) {
       this.set({ boardSession: null });
       this.notify();
     }

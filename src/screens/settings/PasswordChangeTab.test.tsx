@@ -83,6 +83,9 @@ describe('the password tab', () => {
     ['a new password of five characters', 'old', 'abcde', 'abcde', s.tooShort],
     ['five characters inside spaces', 'old', '  abcde  ', '  abcde  ', s.tooShort],
     ['five UTF-16 units', 'old', '😀😀a', '😀😀a', s.tooShort],
+    // Characters are counted, not UTF-16 units: three emoji are three, however long in memory.
+    ['three emoji, six UTF-16 units', 'old', '😀😀😀', '😀😀😀', s.tooShort],
+    ['six UTF-16 units, four characters', 'old', '😀😀ab', '😀😀ab', s.tooShort],
     ['a short new password that also differs', 'old', 'abc', 'xyz', s.tooShort],
     ['a confirmation that differs', 'old', 'secret1', 'secret2', s.mismatch],
     ['a confirmation that differs in case only', 'old', 'Secret1', 'secret1', s.mismatch],
@@ -107,7 +110,7 @@ describe('the password tab', () => {
       'old',
       'Secret1',
     ],
-    ['six UTF-16 units', 'old', '😀😀ab', '😀😀ab', 'old', '😀😀ab'],
+    ['six characters, two of them emoji', 'old', '😀😀abcd', '😀😀abcd', 'old', '😀😀abcd'],
     [
       'a long password of any characters',
       'ёжик',
