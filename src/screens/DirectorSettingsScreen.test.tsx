@@ -170,6 +170,47 @@ describe('DirectorSettingsScreen', () => {
       expect(saves(server)).toHaveLength(0);
     });
 
+    it("shows the school's own length when the server gives it, and keeps it on the device", async () => {
+      await setInt(StoreKeys.sessionDuration, 90);
+      const server = await serverReplying(ACCEPTED, {
+        success: true,
+        session_duration_minutes: 60,
+      });
+      await renderOverHome(await makeProvider(server.url));
+      await openScreen('60');
+      expect(selectedChips()).toEqual([60]);
+      expect(await storedLength()).toBe(60);
+      expect(saves(server)).toHaveLength(0);
+    });
+
+    it.each<[string, object]>([
+      ['refuses it to a teacher', { success: false, message: 'Faqat direktor' }],
+      ['gives a length no save would take', { success: true, session_duration_minutes: 4 }],
+    ])('shows the stored length when the server %s', async (_, reply) => {
+      await setInt(StoreKeys.sessionDuration, 90);
+      const server = await servers.start((request, response) =>
+        json(response, reply, request.method === 'GET' && 'message' in reply ? 403 : 200),
+      );
+      await renderOverHome(await makeProvider(server.url));
+      await openScreen('90');
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(field()).toHaveDisplayValue('90');
+      expect(await storedLength()).toBe(90);
+    });
+
+    it("leaves what the director typed when the school's length comes after", async () => {
+      const { server, release } = await heldServer({ success: true, session_duration_minutes: 60 });
+      server.replies[`GET ${SETTINGS_PATH}`] = { success: true, session_duration_minutes: 60 };
+      await renderOverHome(await makeProvider(server.url));
+      await openScreen('45');
+      await type('75');
+      await release();
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(field()).toHaveDisplayValue('75');
+      // The school's length is the device's copy all the same.
+      expect(await storedLength()).toBe(60);
+    });
+
     it('keeps the field empty and no chip highlighted until the stored length is read', async () => {
       await setInt(StoreKeys.sessionDuration, 60);
       const server = await serverReplying(ACCEPTED);

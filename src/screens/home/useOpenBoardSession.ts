@@ -7,6 +7,7 @@ import { useTeacher } from '@/session/useTeacher';
 import { strings } from '@/strings';
 
 const texts = strings.boardSession;
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * The teacher's open board session, for its card on the home screen: read from the server each
@@ -29,10 +30,10 @@ export function useOpenBoardSession(showResult: (message: string, success: boole
 
   useEffect(() => {
     if (boardSession === null) return undefined;
-    const timer = setTimeout(
-      () => setOver(boardSession),
-      Math.max(0, boardSession.endsAt - Date.now()),
-    );
+    const left = boardSession.endsAt - Date.now();
+    // Timers wrap past about 24 days; no board session lasts that long.
+    if (left > LONGEST_TIMER_MS) return undefined;
+    const timer = setTimeout(() => setOver(boardSession), Math.max(0, left));
     return () => clearTimeout(timer);
   }, [boardSession]);
 
