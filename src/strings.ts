@@ -75,7 +75,8 @@ export const strings = {
 
   boardSession: {
     title: 'Faol seans',
-    className: (name: string) => `${name} sinf`,
+    // A class as the board names it; a server that already says "sinf" is not doubled.
+    className: (name: string) => (/\bsinf\s*$/i.test(name) ? name.trim() : `${name} sinf`),
     until: (time: string) => `${time} gacha`,
     end: 'Seansni tugatish',
     ended: 'Seans tugatildi',

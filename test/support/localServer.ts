@@ -3,9 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { apiPaths } from '@/services/apiPaths';
-
 import { PREFLIGHT_HEADERS } from '../../server/cors';
+import { apiPaths } from '../../src/services/apiPaths';
 
 /** A server listening on 127.0.0.1. */
 export interface Listening {

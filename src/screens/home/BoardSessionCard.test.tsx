@@ -50,7 +50,7 @@ it("shows the session the activation opened, and ends it: the server's word, the
   });
   await activateWithTypedCode();
   expect(await screen.findByText(texts.title)).toBeOnTheScreen();
-  expect(screen.getByText(texts.className('7-A'))).toBeOnTheScreen();
+  expect(screen.getByText('7-A sinf')).toBeOnTheScreen();
   expect(screen.getByText(texts.until('10:45'))).toBeOnTheScreen();
 
   await fireEvent.press(endButton());
@@ -61,8 +61,12 @@ it("shows the session the activation opened, and ends it: the server's word, the
 });
 
 it('shows the session the server says is open when home comes into view, as after a restart', async () => {
-  await homeOn({ [apiPaths.boardSession]: { success: true, session: session() } });
+  await homeOn({
+    [apiPaths.boardSession]: { success: true, session: { ...session(), class_name: '9-B sinf' } },
+  });
   expect(await screen.findByText(texts.title)).toBeOnTheScreen();
+  // A class the server already calls a "sinf" keeps its one word.
+  expect(screen.getByText('9-B sinf')).toBeOnTheScreen();
   expect(screen.getByText(texts.until('10:45'))).toBeOnTheScreen();
 });
 
