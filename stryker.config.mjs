@@ -45,6 +45,8 @@ export default {
     'src/screens/*/*.ts',
     '!src/**/*.test.ts',
     '!src/**/*.web.ts',
+    // The one web twin that a jest test reaches (by importing it by name).
+    'src/storage/secureValues.web.ts',
   ],
   ignorePatterns: [
     'dist',
