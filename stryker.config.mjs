@@ -18,6 +18,11 @@ function flatJestConfig(config) {
   if (typeof flat.testEnvironment === 'string') {
     flat.testEnvironment = flat.testEnvironment.replace('<rootDir>/', './');
   }
+  // jest-circus, but each mutant's run stops at its first failed test and loads no test file
+  // that has none of the mutant's tests (see the file). The jest runner takes per-test coverage
+  // only from a runner whose path names jest-circus.
+  flat.testRunner = '<rootDir>/jest/jest-circus-mutants.js';
+  flat.testSequencer = '<rootDir>/jest/mutationSequencer.js';
   return flat;
 }
 
@@ -62,6 +67,16 @@ export default {
   ],
   // Half the cores: the machines are shared. --concurrency N on the command line overrides it.
   concurrency: Math.max(1, Math.floor(availableParallelism() / 2)),
+  // The initial run goes through every related test in one jest process, in band: about 4 minutes
+  // for one screen helper and longer for the core modules on a busy machine, where the default
+  // limit (5 minutes) would end the whole run.
+  dryRunTimeoutMinutes: 30,
+  // Each mutant's time limit is Stryker's default: 1.5 times its covering tests' time in the
+  // initial run, plus 5 s, plus the initial run's overhead (loading every related test file, about
+  // 1.5 minutes), which no option sets. Few mutants reach it now that a run stops at its first
+  // failed test (jest/jest-circus-mutants.js): it takes a hang that no test time-out ends.
+  // Static mutants are each run with every related test, which is slow; that is expected.
+  warnings: { slow: false },
   // The copies live outside the project, so no jest or lint run of the project ever sees them.
   tempDirName: join(tmpdir(), 'kelvaro-stryker'),
   reporters: ['clear-text', 'progress', 'html', 'json'],
