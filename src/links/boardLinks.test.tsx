@@ -54,6 +54,7 @@ describe('originOf', () => {
     ['an address in capitals', 'HTTP://Maktab.Example.UZ/', 'http://maktab.example.uz'],
     ['blanks around an address with a path', ` ${ORIGIN}/api \n`, ORIGIN],
     ['blanks around an address without a path', `\t${ORIGIN} `, ORIGIN],
+    ['text before the scheme', `x${ORIGIN}`, null],
     ['an address of another scheme', 'ftp://maktab.example.uz/', null],
     ['a host without a scheme', 'maktab.example.uz', null],
     ['nothing', '', null],
