@@ -67,14 +67,15 @@ export default {
   ],
   // Half the cores: the machines are shared. --concurrency N on the command line overrides it.
   concurrency: Math.max(1, Math.floor(availableParallelism() / 2)),
-  // The initial run goes through every related test in one jest process, in band: about 4 minutes
-  // for one screen helper and longer for the core modules on a busy machine, where the default
-  // limit (5 minutes) would end the whole run.
+  // The initial run goes through every related test in one jest process, in band: 3.5 to 4.5
+  // minutes for one screen helper, 5.5 for the core modules on a busy machine, past the default
+  // limit (5 minutes), which ends the whole run.
   dryRunTimeoutMinutes: 30,
   // Each mutant's time limit is Stryker's default: 1.5 times its covering tests' time in the
-  // initial run, plus 5 s, plus the initial run's overhead (loading every related test file, about
-  // 1.5 minutes), which no option sets. Few mutants reach it now that a run stops at its first
-  // failed test (jest/jest-circus-mutants.js): it takes a hang that no test time-out ends.
+  // initial run, plus 5 s (timeoutMS), plus the initial run's overhead (loading every related test
+  // file: 1.5 to 2.5 minutes), which no option sets. Now that a run stops at its first failed test
+  // (jest/jest-circus-mutants.js) only a hang that no test time-out ends reaches it; endless loops
+  // are cut short before, by Stryker's count of the mutant's hits.
   // Static mutants are each run with every related test, which is slow; that is expected.
   warnings: { slow: false },
   // The copies live outside the project, so no jest or lint run of the project ever sees them.
