@@ -18,6 +18,11 @@ function flatJestConfig(config) {
   if (typeof flat.testEnvironment === 'string') {
     flat.testEnvironment = flat.testEnvironment.replace('<rootDir>/', './');
   }
+  // jest-circus, but each mutant's run stops at its first failed test and loads no test file
+  // that has none of the mutant's tests (see the file). The jest runner takes per-test coverage
+  // only from a runner whose path names jest-circus.
+  flat.testRunner = '<rootDir>/jest/jest-circus-mutants.js';
+  flat.testSequencer = '<rootDir>/jest/mutationSequencer.js';
   return flat;
 }
 
@@ -45,6 +50,8 @@ export default {
     'src/screens/*/*.ts',
     '!src/**/*.test.ts',
     '!src/**/*.web.ts',
+    // The one web twin that a jest test reaches (by importing it by name).
+    'src/storage/secureValues.web.ts',
   ],
   ignorePatterns: [
     'dist',
@@ -60,6 +67,17 @@ export default {
   ],
   // Half the cores: the machines are shared. --concurrency N on the command line overrides it.
   concurrency: Math.max(1, Math.floor(availableParallelism() / 2)),
+  // The initial run goes through every related test in one jest process, in band: 3.5 to 4.5
+  // minutes for one screen helper, 5.5 for the core modules on a busy machine, past the default
+  // limit (5 minutes), which ends the whole run.
+  dryRunTimeoutMinutes: 30,
+  // Each mutant's time limit is Stryker's default: 1.5 times its covering tests' time in the
+  // initial run, plus 5 s (timeoutMS), plus the initial run's overhead (loading every related test
+  // file: 1.5 to 2.5 minutes), which no option sets. Now that a run stops at its first failed test
+  // (jest/jest-circus-mutants.js) only a hang that no test time-out ends reaches it; endless loops
+  // are cut short before, by Stryker's count of the mutant's hits.
+  // Static mutants are each run with every related test, which is slow; that is expected.
+  warnings: { slow: false },
   // The copies live outside the project, so no jest or lint run of the project ever sees them.
   tempDirName: join(tmpdir(), 'kelvaro-stryker'),
   reporters: ['clear-text', 'progress', 'html', 'json'],

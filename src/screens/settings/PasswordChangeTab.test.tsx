@@ -78,6 +78,7 @@ describe('the password tab', () => {
     ['all fields empty', '', '', '', s.fillAll],
     ['the current password of spaces only', '   ', 'secret1', 'secret1', s.fillAll],
     ['the new password of spaces only', 'old', '      ', '      ', s.fillAll],
+    ['the new password empty, the other two filled', 'old', '', 'secret1', s.fillAll],
     ['the confirmation of spaces only', 'old', 'secret1', '  ', s.fillAll],
     ['an empty field and a short new password', '', 'abc', 'xyz', s.fillAll],
     ['a new password of five characters', 'old', 'abcde', 'abcde', s.tooShort],
