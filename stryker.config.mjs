@@ -41,17 +41,26 @@ export default {
   ignoreStatic: false,
   mutate: [
     'src/services/**/*.ts',
-    'src/providers/**/*.ts',
+    // The session's store, its reply readers and what it keeps on the device (not its React hook).
+    'src/session/TeacherProvider.ts',
+    'src/session/replies.ts',
+    'src/session/sessionState.ts',
+    'src/session/storedSession.ts',
     'src/storage/**/*.ts',
     'src/scanner/scannerController.ts',
+    'src/board/**/*.ts',
+    'src/links/boardLink.ts',
     'src/dateTime.ts',
     'src/text.ts',
     // The screens' pure helpers, beside their screens.
-    'src/screens/*/*.ts',
+    'src/screens/login/cleanPhone.ts',
+    'src/screens/settings/passwordRules.ts',
+    'src/screens/director/minutes.ts',
     '!src/**/*.test.ts',
     '!src/**/*.web.ts',
-    // The one web twin that a jest test reaches (by importing it by name).
+    // The web twins that a jest test reaches (by importing them by name).
     'src/storage/secureValues.web.ts',
+    'src/scanner/cameraPermission.web.ts',
   ],
   ignorePatterns: [
     'dist',
