@@ -37,6 +37,8 @@ describe('boardLinkToken', () => {
     ['an empty qr', `${ORIGIN}/board/3/scan?qr=`, null],
     ['a blank qr', `${ORIGIN}/board/3/scan?qr=%20`, null],
     ['a look-alike host', `${ORIGIN}.evil.example/board/3/scan?qr=t`, null],
+    // A line break inside is no link the system hands over, only a text made to look like one.
+    ['a line break inside the fragment', `${ORIGIN}/board/3/scan?qr=t#a\nb`, null],
     ['not a link', '3.99.abc', null],
   ])('%s', (_, link, token) => {
     expect(boardLinkToken(link, [ORIGIN])).toBe(token);
@@ -55,6 +57,8 @@ describe('originOf', () => {
     ['blanks around an address with a path', ` ${ORIGIN}/api \n`, ORIGIN],
     ['blanks around an address without a path', `\t${ORIGIN} `, ORIGIN],
     ['text before the scheme', `x${ORIGIN}`, null],
+    // The client puts its paths after the address: one with a query and no path is no server's.
+    ['a query straight after the host', `${ORIGIN}?x=1`, null],
     ['an address of another scheme', 'ftp://maktab.example.uz/', null],
     ['a host without a scheme', 'maktab.example.uz', null],
     ['nothing', '', null],
