@@ -81,6 +81,16 @@ describe('behind a proxy', () => {
     expect((await signIn('203.0.113.6', TEACHER)).status).toBe(429);
   });
 
+  it('puts the https address of SCHOOL_PUBLIC_URL in the board links', async () => {
+    await start({ TRUST_PROXY: '1', SCHOOL_PUBLIC_URL: 'https://maktab.example.uz' });
+    const state = await callAt(school.url, `/board/1/state?key=${school.boardKey(1)}`);
+    expect(state.json!.qr).toMatch(/^https:\/\/maktab\.example\.uz\/board\/1\/scan\?qr=/);
+    expect(school.boardQrLink(1)).toMatch(/^https:\/\/maktab\.example\.uz\/board\/1\/scan\?qr=/);
+    expect(school.boardPageUrl(1)).toBe(
+      `https://maktab.example.uz/board/1?key=${school.boardKey(1)}`,
+    );
+  });
+
   /** A request whose body never comes, held open from 127.0.0.1 for the forwarded client. */
   function held(forwardedFor: string): Promise<{ socket: Socket; closed: () => boolean }> {
     return new Promise((resolve) => {
