@@ -897,6 +897,12 @@ describe('start-up lines', () => {
     expect(lines).not.toMatch(/published demo passwords/);
     expect(lines).toMatch(/TRUST_PROXY: 1 \(client addresses from X-Forwarded-For\)/);
     expect(lines).toMatch(/set SCHOOL_PUBLIC_URL/);
+    const pages = [school.boardPageUrl(1)];
+    const behind = banner(config, school.url, false, pages, held).join('\n');
+    expect(behind).not.toContain(school.boardKey(1));
+    expect(behind).toMatch(
+      /board pages: not printed behind a proxy \(npm run admin -- list-boards\)/,
+    );
     expect(
       banner(
         { ...config, publicUrl: 'https://maktab.example.uz' },

@@ -29,8 +29,8 @@ export async function defaultsHeld(
 }
 
 /**
- * The lines printed at start: where the server is, how to sign in, where the boards are, and
- * every setting. A password is shown only while it is the published demo one.
+ * The lines printed at start: where the server is, how to sign in, where the boards are (not
+ * behind a proxy), and every setting. A password is shown only while it is the published demo one.
  */
 export function banner(
   config: ServerConfig,
@@ -51,7 +51,10 @@ export function banner(
     `Demo school server: ${url}`,
     `  teacher sign-in:  ${signIn(config.teacher.phone, DEMO_DEFAULTS.teacherPassword, held.teacher)}`,
     `  director sign-in: ${signIn(config.director.phone, DEMO_DEFAULTS.directorPassword, held.director)}`,
-    ...boardPages.map((page) => `  board page: ${page}`),
+    // Behind a proxy this is a service's log: no board's key goes into it.
+    ...(config.trustProxy > 0
+      ? ['  board pages: not printed behind a proxy (npm run admin -- list-boards)']
+      : boardPages.map((page) => `  board page: ${page}`)),
     '  settings:',
     `    SCHOOL_SERVER_HOST, SCHOOL_SERVER_PORT: ${config.host}, ${config.port}`,
     `    SCHOOL_DATA_DIR: ${config.databaseFile}${seededNow ? ' (new, seeded now)' : ''}`,
