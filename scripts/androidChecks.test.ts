@@ -3,10 +3,12 @@ import {
   checkBackupRules,
   checkBoardLinks,
   checkPermissions,
+  checkVersion,
   isHermesBytecode,
   webOnlySources,
   type LibraryManifest,
 } from './androidChecks';
+import { APP_VERSION, versionCodeOf } from '../app.config';
 
 const permission = (name: string, removed = false) =>
   `<uses-permission android:name="android.permission.${name}"${removed ? ' tools:node="remove"' : ''}/>`;
@@ -252,6 +254,94 @@ describe('the bundle', () => {
       '/src/storage/secureValues.web.ts',
       '/node_modules/react-native-web/dist/index.js',
       '/node_modules/barcode-detector/dist/es/ponyfill.js',
+    ]);
+  });
+});
+
+describe('the version code', () => {
+  it.each([
+    ['1.2.3', 10203],
+    ['1.0.0', 10000],
+    ['0.0.1', 1],
+    ['0.9.12', 912],
+    ['12.34.56', 123456],
+    ['1.99.99', 19999],
+    ['9999.99.99', 99999999],
+  ])('makes %s into %i', (version, code) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  it('grows with every later version', () => {
+    const order = [
+      '0.0.1',
+      '0.1.0',
+      '0.99.99',
+      '1.0.0',
+      '1.0.1',
+      '1.1.0',
+      '1.9.99',
+      '1.10.0',
+      '2.0.0',
+    ];
+    const codes = order.map(versionCodeOf);
+    expect([...codes].sort((a, b) => a - b)).toEqual(codes);
+    expect(new Set(codes).size).toBe(order.length);
+  });
+
+  it.each([
+    '1.2',
+    '1.2.3.4',
+    '1.100.0',
+    '1.0.100',
+    '1.2.3-beta',
+    '01.2.3',
+    '1.02.3',
+    '0.0.0',
+    '',
+    'v1.2.3',
+  ])('refuses the version %p', (version) => {
+    expect(() => versionCodeOf(version)).toThrow(/major\.minor\.patch/);
+  });
+
+  it("is the app's own, as the Android build gets it", () => {
+    expect(versionCodeOf(APP_VERSION)).toBeGreaterThan(0);
+  });
+});
+
+describe('checkVersion', () => {
+  const gradle = (defaults: string) => `android {
+    ndkVersion rootProject.ext.ndkVersion
+    defaultConfig {
+        applicationId 'uz.kelvaro.teacher'
+${defaults}
+        buildConfigField "String", "REACT_NATIVE_RELEASE_LEVEL", "\"\${findProperty('reactNativeReleaseLevel') ?: 'stable'}\""
+    }
+    signingConfigs {
+        debug {
+            versionCode 3
+        }
+    }
+}`;
+  it.each<[string, string, string[]]>([
+    ['carries both', '        versionCode 10203\n        versionName "1.2.3"', []],
+    [
+      "keeps the template's",
+      '        versionCode 1\n        versionName "1.0.0"',
+      ['versionCode is 1, not 10203', 'versionName is "1.0.0", not "1.2.3"'],
+    ],
+    ['lacks the code', '        versionName "1.2.3"', ['versionCode is not set, not 10203']],
+    [
+      'sets the code twice',
+      '        versionCode 10203\n        versionCode 1\n        versionName "1.2.3"',
+      ['versionCode is 10203, 1, not 10203'],
+    ],
+  ])('finds a build.gradle that %s', (_, defaults, problems) => {
+    expect(checkVersion(gradle(defaults), '1.2.3', 10203)).toEqual(problems);
+  });
+
+  it('finds no defaultConfig', () => {
+    expect(checkVersion('android { }', '1.2.3', 10203)).toEqual([
+      'app/build.gradle has no defaultConfig',
     ]);
   });
 });

@@ -224,3 +224,24 @@ const WEB_ONLY = [
 export function webOnlySources(sources: string[]): string[] {
   return sources.filter((source) => WEB_ONLY.some((pattern) => pattern.test(source)));
 }
+
+/**
+ * The prebuilt app/build.gradle's defaultConfig carries the version the app config gives: its
+ * `versionCode` (the one Android and Play compare) and `versionName`, each once.
+ */
+export function checkVersion(buildGradle: string, version: string, versionCode: number): string[] {
+  const defaults = /^\s*defaultConfig\s*\{([\s\S]*?)^\s*\}/m.exec(buildGradle)?.[1];
+  if (defaults === undefined) return ['app/build.gradle has no defaultConfig'];
+  const codes = [...defaults.matchAll(/^\s*versionCode\s+(\S+)\s*$/gm)].map((m) => m[1]);
+  const names = [...defaults.matchAll(/^\s*versionName\s+"([^"]*)"\s*$/gm)].map((m) => m[1]);
+  const problems: string[] = [];
+  if (codes.length !== 1 || codes[0] !== String(versionCode)) {
+    problems.push(`versionCode is ${codes.join(', ') || 'not set'}, not ${versionCode}`);
+  }
+  if (names.length !== 1 || names[0] !== version) {
+    problems.push(
+      `versionName is ${names.map((n) => `"${n}"`).join(', ') || 'not set'}, not "${version}"`,
+    );
+  }
+  return problems;
+}

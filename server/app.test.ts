@@ -741,6 +741,12 @@ describe('settings', () => {
     ['DEMO_TEACHER_PHONE', '12345', /DEMO_TEACHER_PHONE/],
     ['DEMO_DIRECTOR_PASSWORD', 'short', /DEMO_DIRECTOR_PASSWORD/],
     ['SCHOOL_TIME_ZONE', 'Mars/Olympus', /SCHOOL_TIME_ZONE/],
+    ['TRUST_PROXY', 'yes', /TRUST_PROXY/],
+    ['TRUST_PROXY', '-1', /TRUST_PROXY/],
+    ['SCHOOL_PUBLIC_URL', 'maktab.example.uz', /SCHOOL_PUBLIC_URL/],
+    ['SCHOOL_PUBLIC_URL', 'ftp://maktab.example.uz', /SCHOOL_PUBLIC_URL/],
+    ['SCHOOL_PUBLIC_URL', 'https://maktab.example.uz/school', /SCHOOL_PUBLIC_URL/],
+    ['SCHOOL_PUBLIC_URL', 'https://maktab.example.uz/?a=1', /SCHOOL_PUBLIC_URL/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => testConfig({ [name]: value })).toThrow(message);
   });
@@ -756,6 +762,20 @@ describe('settings', () => {
       usesDefaultPasswords: true,
     });
     expect(testConfig().usesDefaultPasswords).toBe(false);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['https://maktab.example.uz', 'https://maktab.example.uz'],
+    [' https://Maktab.Example.uz/ ', 'https://maktab.example.uz'],
+    ['https://maktab.example.uz:8443', 'https://maktab.example.uz:8443'],
+  ])('reads SCHOOL_PUBLIC_URL %p as the origin %p', (raw, origin) => {
+    expect(testConfig({ SCHOOL_PUBLIC_URL: raw }).publicUrl).toBe(origin);
+  });
+
+  it('trusts no proxy until TRUST_PROXY names how many', () => {
+    expect(testConfig().trustProxy).toBe(0);
+    expect(testConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 
   it('keeps the connections of one address within the whole cap', () => {
@@ -809,6 +829,7 @@ describe('start-up lines', () => {
       'HTTP_MAX_CONNECTIONS_PER_ADDRESS',
       'PASSWORD_CHANGE_FAILURES',
       'PASSWORD_CHANGE_WINDOW_SECONDS',
+      'TRUST_PROXY',
     ]) {
       expect(lines).toContain(name);
     }
@@ -862,6 +883,35 @@ describe('start-up lines', () => {
     } finally {
       await demo.close();
     }
+  });
+
+  it('say which demo sign-ins the database does not have, and what a proxy still needs', async () => {
+    const config = testConfig({ TRUST_PROXY: '1' });
+    const held = await defaultsHeld(school.db, {
+      ...config,
+      teacher: { ...config.teacher, phone: '+998909999999' },
+    });
+    expect(held).toEqual({ teacher: 'absent', director: false });
+    const lines = banner(config, school.url, false, [], held).join('\n');
+    expect(lines).toMatch(/teacher sign-in: +\+998901234567 not in this database/);
+    expect(lines).not.toMatch(/published demo passwords/);
+    expect(lines).toMatch(/TRUST_PROXY: 1 \(client addresses from X-Forwarded-For\)/);
+    expect(lines).toMatch(/set SCHOOL_PUBLIC_URL/);
+    const pages = [school.boardPageUrl(1)];
+    const behind = banner(config, school.url, false, pages, held).join('\n');
+    expect(behind).not.toContain(school.boardKey(1));
+    expect(behind).toMatch(
+      /board pages: not printed behind a proxy \(npm run admin -- list-boards\)/,
+    );
+    expect(
+      banner(
+        { ...config, publicUrl: 'https://maktab.example.uz' },
+        school.url,
+        false,
+        [],
+        held,
+      ).join('\n'),
+    ).not.toMatch(/set SCHOOL_PUBLIC_URL/);
   });
 
   it('warn when the database was there already', () => {

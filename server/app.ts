@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
 import QRCode from 'qrcode';
 
 import { assetLinks } from './appLinks';
@@ -8,14 +7,16 @@ import {
   BOARD_SCRIPT,
   PAGE_CSP,
   boardPage,
+  boardPageAddress,
   indexPage,
   scanLandingPage,
   schoolClock,
 } from './boardPage';
-import { normalizePhone, type ServerConfig } from './config';
+import { keyFileOf, listeningUrl, normalizePhone, type ServerConfig } from './config';
 import { PREFLIGHT_HEADERS } from './cors';
-import { SchoolDatabase, type OpenSessionRow, type TeacherRow } from './database';
+import { SchoolDatabase, type BoardRow, type OpenSessionRow, type TeacherRow } from './database';
 import { messages } from './messages';
+import { clientAddress } from './proxy';
 import {
   boardKey,
   boardQrToken,
@@ -117,11 +118,12 @@ export async function startSchoolServer(
 ): Promise<SchoolServer> {
   const now = options.now ?? (() => new Date());
   const db = await SchoolDatabase.open(config.databaseFile, config, now());
-  const secret = serverSecret(
-    config.databaseFile === ':memory:' ? null : join(dirname(config.databaseFile), 'school.key'),
-  );
+  const secret = serverSecret(keyFileOf(config.databaseFile));
   const qrSecret = deriveKey(secret, 'board-qr');
-  const keyOf = (boardId: number) => boardKey(secret, boardId);
+  // From the board's row as each request reads it: a key the admin rotates is the key at once.
+  const keyOf = (board: BoardRow) => boardKey(secret, board.id, board.key_salt);
+  const addressOf = (req: IncomingMessage) =>
+    clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], config.trustProxy);
   const lockMs = config.signIn.lockSeconds * 1000;
   const tracked = options.trackedKeys;
   const phoneFailures = new FailureCounter(config.signIn.phoneFailures, lockMs, true, tracked);
@@ -245,7 +247,7 @@ export async function startSchoolServer(
     const normalized = normalizePhone(phone);
     // Numbers that can never be an account share one count.
     const phoneKey = normalized ?? '';
-    const address = req.socket.remoteAddress ?? '';
+    const address = addressOf(req);
     const startMs = now().getTime();
     // A known device is held back by its own failures only, never by locks others caused; its
     // failures still count against the phone for the devices the server does not know.
@@ -595,7 +597,7 @@ export async function startSchoolServer(
       return sendText(res, 200, 'text/html', scanLandingPage(board));
     if (!boardPath || !board) return sendText(res, 404, 'text/plain', messages.notFound);
     // Only the board in the room has its key: the live code is for the people in front of it.
-    const key = keyOf(board.id);
+    const key = keyOf(board);
     if (!sameText(url.searchParams.get('key') ?? '', key)) {
       return boardPath[2] === '/state'
         ? sendJson(res, fail(403, messages.wrongBoardKey))
@@ -642,6 +644,7 @@ export async function startSchoolServer(
     },
     (req, res) => {
       const started = Date.now();
+      if (!heldByClient(req, res)) return;
       handle(req, res)
         .catch((error: unknown) =>
           error instanceof ClientGone ? 'aborted' : sendJson(res, fail(500, messages.serverError)),
@@ -657,32 +660,43 @@ export async function startSchoolServer(
   server.maxConnections = http.maxConnections;
   // One client may not take the whole cap: past its share its new connections close at once.
   const perAddress = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
+  const hold = (address: string) => {
     const held = perAddress.get(address) ?? 0;
-    if (held >= http.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
+    if (held >= http.maxConnectionsPerAddress) return null;
     perAddress.set(address, held + 1);
-    socket.once('close', () => {
+    return () => {
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);
+    };
+  };
+  // Behind a proxy every connection is the proxy's, and the client is known only from the request:
+  // there the share counts each client's requests under way, and one past it closes its
+  // connection as an extra connection would. The whole cap still holds for the proxy.
+  function heldByClient(req: IncomingMessage, res: ServerResponse): boolean {
+    if (config.trustProxy === 0) return true;
+    const release = hold(addressOf(req));
+    if (release === null) {
+      req.socket.destroy();
+      return false;
+    }
+    res.once('close', release);
+    return true;
+  }
+  if (config.trustProxy === 0) {
+    server.on('connection', (socket) => {
+      const release = hold(socket.remoteAddress ?? '');
+      if (release === null) socket.destroy();
+      else socket.once('close', release);
     });
-  });
+  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  const shownHost = ['0.0.0.0', '::'].includes(config.host)
-    ? '127.0.0.1'
-    : config.host.includes(':')
-      ? `[${config.host}]`
-      : config.host;
-  baseUrl = `http://${shownHost}:${port}`;
+  baseUrl = listeningUrl(config.host, port);
 
   const housekeeping = () => {
     const at = now();
@@ -714,9 +728,14 @@ export async function startSchoolServer(
     db,
     server,
     boardQrLink,
-    boardPageUrl: (boardId) =>
-      `${config.publicUrl ?? baseUrl}/board/${boardId}?key=${keyOf(boardId)}`,
-    boardKey: keyOf,
+    boardPageUrl: (boardId) => {
+      const board = db.board(boardId);
+      return board ? boardPageAddress(config.publicUrl ?? baseUrl, boardId, keyOf(board)) : '';
+    },
+    boardKey: (boardId) => {
+      const board = db.board(boardId);
+      return board ? keyOf(board) : '';
+    },
     close: () => (closing ??= stop()),
   };
 }

@@ -1,4 +1,4 @@
-import { isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 
 import { readAppLinksConfig, type AppLinksConfig } from './appLinks';
 import type { Env } from './env';
@@ -18,8 +18,16 @@ export interface ServerConfig {
   port: number;
   /** The SQLite file; ':memory:' keeps everything in memory. */
   databaseFile: string;
-  /** The address put into the boards' QR links; defaults to the listening address. */
+  /**
+   * The address the boards' links carry (their QR codes, the admin's page addresses): the https
+   * one a reverse proxy serves. Unset, the listening address.
+   */
   publicUrl: string | undefined;
+  /**
+   * How many reverse proxies stand in front (0: none). Behind them a client's address is read
+   * from X-Forwarded-For, and every limit per address counts it.
+   */
+  trustProxy: number;
   /** Browser origins allowed to call the API (the web preview). */
   corsOrigins: string[];
   /** How often a board shows a new QR code. */
@@ -112,6 +120,40 @@ function passwordSetting(env: Env, name: string, fallback: string): string {
   return raw;
 }
 
+// The links are read at the host's root (App Links, the board pages' own paths): an origin only.
+function publicUrlSetting(raw: string | undefined): string | undefined {
+  const value = raw?.trim().replace(/\/$/, '');
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username;
+  if (!url || !bare || !['http:', 'https:'].includes(url.protocol)) {
+    throw new Error(
+      `SCHOOL_PUBLIC_URL must be an address such as https://maktab.example.uz, without a path; got "${value}"`,
+    );
+  }
+  return url.origin;
+}
+
+/** The address a server listening there answers at, as a browser on this machine would open it. */
+export function listeningUrl(host: string, port: number): string {
+  const shown = ['0.0.0.0', '::'].includes(host)
+    ? '127.0.0.1'
+    : host.includes(':')
+      ? `[${host}]`
+      : host;
+  return `http://${shown}:${port}`;
+}
+
+/** The server's secret beside the database (null when it is kept in memory). */
+export function keyFileOf(databaseFile: string): string | null {
+  return databaseFile === ':memory:' ? null : join(dirname(databaseFile), 'school.key');
+}
+
 /** Reads the settings; throws with a readable message on a value it cannot use. */
 export function readConfig(env: Env = process.env, baseDir = __dirname): ServerConfig {
   const host = env.SCHOOL_SERVER_HOST?.trim() || '127.0.0.1';
@@ -145,12 +187,13 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
     throw new Error('DEMO_TEACHER_PHONE and DEMO_DIRECTOR_PHONE must differ');
   }
   const maxConnections = intSetting(env, 'HTTP_MAX_CONNECTIONS', 256, 1, 100_000);
-  const publicUrl = env.SCHOOL_PUBLIC_URL?.trim().replace(/\/$/, '') || undefined;
+  const publicUrl = publicUrlSetting(env.SCHOOL_PUBLIC_URL);
   return {
     host,
     port: intSetting(env, 'SCHOOL_SERVER_PORT', DEFAULT_PORT, 0, 65535),
     databaseFile,
     publicUrl,
+    trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
     corsOrigins,
     qrRotateSeconds: intSetting(env, 'BOARD_QR_SECONDS', 30, 5, 3600),
     sessionTtlDays: intSetting(env, 'SESSION_TTL_DAYS', 30, 1, 365),
