@@ -25,6 +25,25 @@ export function resolveSchoolServerUrl(raw: string | undefined): string {
   );
 }
 
+/** The app's version as people read it: major.minor.patch. */
+export const APP_VERSION = '1.0.0';
+
+/**
+ * Android's versionCode, made from the version so the two never part: 1.2.3 is 10203. Minor and
+ * patch stay below 100, so every later version has a larger code, as Play asks.
+ */
+export function versionCodeOf(version: string): number {
+  const match = /^(0|[1-9]\d{0,3})\.(0|[1-9]\d?)\.(0|[1-9]\d?)$/.exec(version);
+  const [major, minor, patch] = (match?.slice(1) ?? []).map(Number);
+  const code = major * 10_000 + minor * 100 + patch;
+  if (!match || code < 1) {
+    throw new Error(
+      `version must be major.minor.patch with minor and patch below 100, not 0.0.0; got "${version}"`,
+    );
+  }
+  return code;
+}
+
 /** The path of the board links: the link every board's QR code carries. */
 export const BOARD_LINK_PATH_PATTERN = '/board/.*/scan';
 
@@ -57,13 +76,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: "Kelvaro — O'qituvchi Kabineti",
   slug: 'kelvaro-teacher',
-  version: '1.0.0',
+  version: APP_VERSION,
   orientation: 'portrait',
   icon: './assets/logo.png',
   userInterfaceStyle: 'light',
   backgroundColor: '#F8FAFC',
   android: {
     package: 'uz.kelvaro.teacher',
+    versionCode: versionCodeOf(APP_VERSION),
     adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
     permissions: ['android.permission.CAMERA'],
     intentFilters: boardLinkFilters(resolveSchoolServerUrl(process.env.SCHOOL_SERVER_URL)),
@@ -90,7 +110,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: false,
       },
     ],
-    'expo-secure-store',
+    // The app's own backup rules (below) leave out everything, the secure store included.
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    './plugins/withoutBackups',
     'expo-screen-orientation',
     'expo-font',
     // Release builds speak https only; debug builds keep Expo's own cleartext for Metro.

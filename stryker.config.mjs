@@ -18,6 +18,11 @@ function flatJestConfig(config) {
   if (typeof flat.testEnvironment === 'string') {
     flat.testEnvironment = flat.testEnvironment.replace('<rootDir>/', './');
   }
+  // jest-circus, but each mutant's run stops at its first failed test and loads no test file
+  // that has none of the mutant's tests (see the file). The jest runner takes per-test coverage
+  // only from a runner whose path names jest-circus.
+  flat.testRunner = '<rootDir>/jest/jest-circus-mutants.js';
+  flat.testSequencer = '<rootDir>/jest/mutationSequencer.js';
   return flat;
 }
 
@@ -36,15 +41,26 @@ export default {
   ignoreStatic: false,
   mutate: [
     'src/services/**/*.ts',
-    'src/providers/**/*.ts',
+    // The session's store, its reply readers and what it keeps on the device (not its React hook).
+    'src/session/TeacherProvider.ts',
+    'src/session/replies.ts',
+    'src/session/sessionState.ts',
+    'src/session/storedSession.ts',
     'src/storage/**/*.ts',
     'src/scanner/scannerController.ts',
+    'src/board/**/*.ts',
+    'src/links/boardLink.ts',
     'src/dateTime.ts',
     'src/text.ts',
     // The screens' pure helpers, beside their screens.
-    'src/screens/*/*.ts',
+    'src/screens/login/cleanPhone.ts',
+    'src/screens/settings/passwordRules.ts',
+    'src/screens/director/minutes.ts',
     '!src/**/*.test.ts',
     '!src/**/*.web.ts',
+    // The web twins that a jest test reaches (by importing them by name).
+    'src/storage/secureValues.web.ts',
+    'src/scanner/cameraPermission.web.ts',
   ],
   ignorePatterns: [
     'dist',
@@ -60,6 +76,17 @@ export default {
   ],
   // Half the cores: the machines are shared. --concurrency N on the command line overrides it.
   concurrency: Math.max(1, Math.floor(availableParallelism() / 2)),
+  // The initial run goes through every related test in one jest process, in band: 3.5 to 4.5
+  // minutes for one screen helper, 5.5 for the core modules on a busy machine, past the default
+  // limit (5 minutes), which ends the whole run.
+  dryRunTimeoutMinutes: 30,
+  // Each mutant's time limit is Stryker's default: 1.5 times its covering tests' time in the
+  // initial run, plus 5 s (timeoutMS), plus the initial run's overhead (loading every related test
+  // file: 1.5 to 2.5 minutes), which no option sets. Now that a run stops at its first failed test
+  // (jest/jest-circus-mutants.js) only a hang that no test time-out ends reaches it; endless loops
+  // are cut short before, by Stryker's count of the mutant's hits.
+  // Static mutants are each run with every related test, which is slow; that is expected.
+  warnings: { slow: false },
   // The copies live outside the project, so no jest or lint run of the project ever sees them.
   tempDirName: join(tmpdir(), 'kelvaro-stryker'),
   reporters: ['clear-text', 'progress', 'html', 'json'],

@@ -3,10 +3,12 @@ import {
   checkBackupRules,
   checkBoardLinks,
   checkPermissions,
+  checkVersion,
   isHermesBytecode,
   webOnlySources,
   type LibraryManifest,
 } from './androidChecks';
+import { APP_VERSION, versionCodeOf } from '../app.config';
 
 const permission = (name: string, removed = false) =>
   `<uses-permission android:name="android.permission.${name}"${removed ? ' tools:node="remove"' : ''}/>`;
@@ -85,11 +87,24 @@ describe('checkPermissions', () => {
 
 describe('checkApplication', () => {
   const https = 'android:usesCleartextTraffic="false"';
-  const safe = `${https} android:allowBackup="true" android:fullBackupContent="@xml/rules" android:dataExtractionRules="@xml/rules12"`;
+  const rules = 'android:fullBackupContent="@xml/rules" android:dataExtractionRules="@xml/rules12"';
+  const safe = `${https} android:allowBackup="false" ${rules}`;
 
   it.each<[string, string, string | undefined, string[]]>([
-    ['portrait, https only, backup rules', safe, undefined, []],
-    ['no backup at all needs no rules', `${https} android:allowBackup="false"`, undefined, []],
+    ['portrait, https only, no backup, rules for both generations', safe, undefined, []],
+    [
+      'Auto Backup on, however good its rules',
+      `${https} android:allowBackup="true" ${rules}`,
+      undefined,
+      ['backs up the app (android:allowBackup is not "false")'],
+    ],
+    [
+      // Android 12 and later transfer data to a new phone even with backups off.
+      'backups off, but no rules for device transfers',
+      `${https} android:allowBackup="false"`,
+      undefined,
+      ['has no android:fullBackupContent rules', 'has no android:dataExtractionRules rules'],
+    ],
     [
       'turning with the phone',
       safe,
@@ -108,15 +123,6 @@ describe('checkApplication', () => {
       `${safe} android:networkSecurityConfig="@xml/network"`,
       undefined,
       ['carries a network security config, which may let cleartext back in'],
-    ],
-    [
-      'backups without rules',
-      `${https} android:allowBackup="true"`,
-      undefined,
-      [
-        'backs up without android:fullBackupContent rules',
-        'backs up without android:dataExtractionRules rules',
-      ],
     ],
   ])('%s', (_, application, activity, problems) => {
     expect(checkApplication(manifest(needed, application, activity))).toEqual(problems);
@@ -182,29 +188,41 @@ describe('checkBoardLinks', () => {
 });
 
 describe('checkBackupRules', () => {
-  const exclude = '<exclude domain="sharedpref" path="SecureStore"/>';
-  const include = '<include domain="sharedpref" path="."/>';
+  const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
+  const excludeAll = (but: string[] = []) =>
+    domains
+      .filter((domain) => !but.includes(domain))
+      .map((domain) => `<exclude domain="${domain}" path="."/>`)
+      .join('');
+  const extraction = (cloud: string, transfer: string) =>
+    `<data-extraction-rules><cloud-backup>${cloud}</cloud-backup><device-transfer>${transfer}</device-transfer></data-extraction-rules>`;
 
   it.each<[string, string, string[]]>([
     [
-      'Auto Backup leaving the store out',
-      `<full-backup-content>${include}${exclude}</full-backup-content>`,
+      'Auto Backup leaving everything out',
+      `<full-backup-content>${excludeAll()}</full-backup-content>`,
       [],
     ],
+    ['both newer sections leaving everything out', extraction(excludeAll(), excludeAll()), []],
     [
-      'both newer sections leaving it out',
-      `<data-extraction-rules><cloud-backup>${include}${exclude}</cloud-backup><device-transfer>${exclude}</device-transfer></data-extraction-rules>`,
-      [],
+      'a device transfer that takes the plain store along',
+      extraction(excludeAll(), excludeAll(['database'])),
+      ['rules: <device-transfer> keeps database'],
     ],
     [
-      'a device transfer that takes it along',
-      `<data-extraction-rules><cloud-backup>${exclude}</cloud-backup><device-transfer>${include}</device-transfer></data-extraction-rules>`,
-      ['rules: <device-transfer> does not exclude the secure store'],
+      'the secure store alone left out, the old way',
+      `<full-backup-content><exclude domain="sharedpref" path="SecureStore"/></full-backup-content>`,
+      ['rules: <full-backup-content> keeps root, file, database, sharedpref, external'],
     ],
     [
-      'another file left out instead',
-      `<full-backup-content><exclude domain="sharedpref" path="Other"/></full-backup-content>`,
-      ['rules: <full-backup-content> does not exclude the secure store'],
+      'something let back in',
+      extraction(`<include domain="file" path="."/>${excludeAll()}`, excludeAll()),
+      ['rules: <cloud-backup> includes data'],
+    ],
+    [
+      'no device-transfer section',
+      `<data-extraction-rules><cloud-backup>${excludeAll()}</cloud-backup></data-extraction-rules>`,
+      ['rules: no <device-transfer> section'],
     ],
     ['no rules at all', '<data-extraction-rules/>', ['rules: no backup section']],
   ])('%s', (_, xml, problems) => {
@@ -236,6 +254,94 @@ describe('the bundle', () => {
       '/src/storage/secureValues.web.ts',
       '/node_modules/react-native-web/dist/index.js',
       '/node_modules/barcode-detector/dist/es/ponyfill.js',
+    ]);
+  });
+});
+
+describe('the version code', () => {
+  it.each([
+    ['1.2.3', 10203],
+    ['1.0.0', 10000],
+    ['0.0.1', 1],
+    ['0.9.12', 912],
+    ['12.34.56', 123456],
+    ['1.99.99', 19999],
+    ['9999.99.99', 99999999],
+  ])('makes %s into %i', (version, code) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  it('grows with every later version', () => {
+    const order = [
+      '0.0.1',
+      '0.1.0',
+      '0.99.99',
+      '1.0.0',
+      '1.0.1',
+      '1.1.0',
+      '1.9.99',
+      '1.10.0',
+      '2.0.0',
+    ];
+    const codes = order.map(versionCodeOf);
+    expect([...codes].sort((a, b) => a - b)).toEqual(codes);
+    expect(new Set(codes).size).toBe(order.length);
+  });
+
+  it.each([
+    '1.2',
+    '1.2.3.4',
+    '1.100.0',
+    '1.0.100',
+    '1.2.3-beta',
+    '01.2.3',
+    '1.02.3',
+    '0.0.0',
+    '',
+    'v1.2.3',
+  ])('refuses the version %p', (version) => {
+    expect(() => versionCodeOf(version)).toThrow(/major\.minor\.patch/);
+  });
+
+  it("is the app's own, as the Android build gets it", () => {
+    expect(versionCodeOf(APP_VERSION)).toBeGreaterThan(0);
+  });
+});
+
+describe('checkVersion', () => {
+  const gradle = (defaults: string) => `android {
+    ndkVersion rootProject.ext.ndkVersion
+    defaultConfig {
+        applicationId 'uz.kelvaro.teacher'
+${defaults}
+        buildConfigField "String", "REACT_NATIVE_RELEASE_LEVEL", "\"\${findProperty('reactNativeReleaseLevel') ?: 'stable'}\""
+    }
+    signingConfigs {
+        debug {
+            versionCode 3
+        }
+    }
+}`;
+  it.each<[string, string, string[]]>([
+    ['carries both', '        versionCode 10203\n        versionName "1.2.3"', []],
+    [
+      "keeps the template's",
+      '        versionCode 1\n        versionName "1.0.0"',
+      ['versionCode is 1, not 10203', 'versionName is "1.0.0", not "1.2.3"'],
+    ],
+    ['lacks the code', '        versionName "1.2.3"', ['versionCode is not set, not 10203']],
+    [
+      'sets the code twice',
+      '        versionCode 10203\n        versionCode 1\n        versionName "1.2.3"',
+      ['versionCode is 10203, 1, not 10203'],
+    ],
+  ])('finds a build.gradle that %s', (_, defaults, problems) => {
+    expect(checkVersion(gradle(defaults), '1.2.3', 10203)).toEqual(problems);
+  });
+
+  it('finds no defaultConfig', () => {
+    expect(checkVersion('android { }', '1.2.3', 10203)).toEqual([
+      'app/build.gradle has no defaultConfig',
     ]);
   });
 });

@@ -79,7 +79,10 @@ export function checkPermissions(
   return problems;
 }
 
-/** Portrait only, no cleartext traffic, and backup rules given for both Android generations. */
+/**
+ * Portrait only, no cleartext traffic, Auto Backup off, and backup rules given for both Android
+ * generations (Android 12 and later read theirs for device transfers even with backups off).
+ */
 export function checkApplication(appXml: string): string[] {
   const problems: string[] = [];
   const activities = tagsOf(appXml, 'activity');
@@ -98,9 +101,10 @@ export function checkApplication(appXml: string): string[] {
     problems.push('carries a network security config, which may let cleartext back in');
   }
   if (application['android:allowBackup'] !== 'false') {
-    for (const key of ['android:fullBackupContent', 'android:dataExtractionRules']) {
-      if (!application[key]?.startsWith('@xml/')) problems.push(`backs up without ${key} rules`);
-    }
+    problems.push('backs up the app (android:allowBackup is not "false")');
+  }
+  for (const key of ['android:fullBackupContent', 'android:dataExtractionRules']) {
+    if (!application[key]?.startsWith('@xml/')) problems.push(`has no ${key} rules`);
   }
   return problems;
 }
@@ -170,21 +174,33 @@ export function backupRuleNames(appXml: string): string[] {
     .map((value) => value.slice('@xml/'.length));
 }
 
+// Where an app keeps its data: the secure store's preferences file, the plain store's database.
+const APP_DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+
 /**
- * Every backup section (Auto Backup, cloud backup, device transfer) leaves out the shared
- * preferences file in which the secure store keeps the session token.
+ * Every backup section leaves out the whole of every place the app keeps data, so neither the
+ * secure store nor the plain store (the session token, the teacher's name and phone) leaves the
+ * phone; the rules of Android 12 and later have both a cloud backup and a device transfer.
  */
-export function checkBackupRules(name: string, xml: string, secureFile = 'SecureStore'): string[] {
+export function checkBackupRules(name: string, xml: string): string[] {
   const sections = [
     ...xml.matchAll(/<(full-backup-content|cloud-backup|device-transfer)\b[^>]*>([\s\S]*?)<\/\1>/g),
   ];
   if (sections.length === 0) return [`${name}: no backup section`];
   const problems: string[] = [];
+  const names = sections.map(([, section]) => section);
+  if (/<data-extraction-rules\b/.test(xml)) {
+    for (const needed of ['cloud-backup', 'device-transfer']) {
+      if (!names.includes(needed)) problems.push(`${name}: no <${needed}> section`);
+    }
+  }
   for (const [, section, body] of sections) {
-    const excluded = tagsOf(body, 'exclude').some(
-      (tag) => tag.domain === 'sharedpref' && tag.path === secureFile,
-    );
-    if (!excluded) problems.push(`${name}: <${section}> does not exclude the secure store`);
+    if (tagsOf(body, 'include').length > 0) problems.push(`${name}: <${section}> includes data`);
+    const whole = tagsOf(body, 'exclude')
+      .filter((tag) => tag.path === '.')
+      .map((tag) => tag.domain);
+    const kept = APP_DATA_DOMAINS.filter((domain) => !whole.includes(domain));
+    if (kept.length > 0) problems.push(`${name}: <${section}> keeps ${kept.join(', ')}`);
   }
   return problems;
 }
@@ -207,4 +223,25 @@ const WEB_ONLY = [
 /** The bundle's source files that only the browser build should carry. */
 export function webOnlySources(sources: string[]): string[] {
   return sources.filter((source) => WEB_ONLY.some((pattern) => pattern.test(source)));
+}
+
+/**
+ * The prebuilt app/build.gradle's defaultConfig carries the version the app config gives: its
+ * `versionCode` (the one Android and Play compare) and `versionName`, each once.
+ */
+export function checkVersion(buildGradle: string, version: string, versionCode: number): string[] {
+  const defaults = /^\s*defaultConfig\s*\{([\s\S]*?)^\s*\}/m.exec(buildGradle)?.[1];
+  if (defaults === undefined) return ['app/build.gradle has no defaultConfig'];
+  const codes = [...defaults.matchAll(/^\s*versionCode\s+(\S+)\s*$/gm)].map((m) => m[1]);
+  const names = [...defaults.matchAll(/^\s*versionName\s+"([^"]*)"\s*$/gm)].map((m) => m[1]);
+  const problems: string[] = [];
+  if (codes.length !== 1 || codes[0] !== String(versionCode)) {
+    problems.push(`versionCode is ${codes.join(', ') || 'not set'}, not ${versionCode}`);
+  }
+  if (names.length !== 1 || names[0] !== version) {
+    problems.push(
+      `versionName is ${names.map((n) => `"${n}"`).join(', ') || 'not set'}, not "${version}"`,
+    );
+  }
+  return problems;
 }

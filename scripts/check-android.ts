@@ -1,6 +1,6 @@
 // The phone build's inputs, checked without the Android SDK (`npm run test:android`): the
 // JavaScript compiles to Hermes bytecode with no browser module in it, and the native project
-// that prebuild generates asks for no more than the app needs.
+// that prebuild generates asks for no more than the app needs and carries the app's version.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -21,12 +21,13 @@ import {
   checkBackupRules,
   checkBoardLinks,
   checkPermissions,
+  checkVersion,
   isHermesBytecode,
   releasePermissions,
   webOnlySources,
   type LibraryManifest,
 } from './androidChecks';
-import { BOARD_LINK_PATH_PATTERN } from '../app.config';
+import { APP_VERSION, BOARD_LINK_PATH_PATTERN, versionCodeOf } from '../app.config';
 
 const ROOT = join(__dirname, '..');
 // Any https address will do: the build refuses anything else, and nothing is fetched.
@@ -187,6 +188,9 @@ async function checkPrebuild(scratch: string): Promise<Outcome[]> {
       : checkBackupRules(name, readFileSync(candidates[0], 'utf8'));
   });
 
+  const buildGradle = readFileSync(join(copy, 'android', 'app', 'build.gradle'), 'utf8');
+  const versionCode = versionCodeOf(APP_VERSION);
+
   const vibrates = appVibrates();
   const permissions = releasePermissions(manifest, libraries).map((p) =>
     p.replace('android.permission.', ''),
@@ -204,7 +208,11 @@ async function checkPrebuild(scratch: string): Promise<Outcome[]> {
       name: 'portrait, no cleartext traffic in release',
       problems: [...checkApplication(manifest), ...overlay],
     },
-    { name: 'backups leave the secure store out', problems: backup },
+    { name: 'no session data in cloud backups or device transfers', problems: backup },
+    {
+      name: `version ${APP_VERSION}, versionCode ${versionCode}`,
+      problems: checkVersion(buildGradle, APP_VERSION, versionCode),
+    },
   ];
 }
 

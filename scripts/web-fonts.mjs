@@ -71,23 +71,25 @@ const REST_CSS = LATIN.map(([, to], i) => [to + 1, (LATIN[i + 1]?.[0] ?? 0x11000
   .map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`))
   .join(',');
 
-function sourceFiles(dir) {
+// Icons are named where they are drawn, in the components and screens (.tsx).
+function viewFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+    if (statSync(path).isDirectory()) return viewFiles(path);
+    return /\.tsx$/.test(name) && !/\.test\.tsx$/.test(name) ? [path] : [];
   });
 }
 
 /**
- * Every icon name in the app's code: each quoted text that names an icon of the set. Names are
- * passed around as plain texts (a card's icon, a drawer entry's), so all of them count; the few
- * words that happen to name an icon too cost a few bytes.
+ * Every icon name in the app's views: each quoted text that names an icon of the set, outside the
+ * styles at a file's end. Names are passed around as plain texts (a card's icon, a drawer
+ * entry's), so all of them count; the few words that happen to name an icon too cost a few bytes.
  */
 export function iconNamesInSource(srcDir, glyphs) {
   const names = new Set(PAPER_ICONS);
-  for (const file of sourceFiles(srcDir)) {
-    for (const [, name] of readFileSync(file, 'utf8').matchAll(/['"]([a-z0-9-]+)['"]/g)) {
+  for (const file of viewFiles(srcDir)) {
+    const code = readFileSync(file, 'utf8').split('const styles = StyleSheet.create(')[0];
+    for (const [, name] of code.matchAll(/['"]([a-z0-9-]+)['"]/g)) {
       if (Object.hasOwn(glyphs, name)) names.add(name);
     }
   }

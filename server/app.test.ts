@@ -3,36 +3,29 @@
  */
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 
 import { startSchoolServer, type SchoolServer, type StartOptions } from './app';
-import { readConfig, type Env, type ServerConfig } from './config';
+import { readConfig, type Env } from './config';
 import { banner, defaultsHeld } from './main';
 import { messages } from './messages';
-import { checkReply, documentedOperations, seenOperations } from './openapiCheck';
-
-const TEACHER = { phone: '+998901234567', password: 'sinov-parol' };
-const DIRECTOR = { phone: '+998901112233', password: 'direktor-parol' };
-const WEB_ORIGIN = 'http://127.0.0.1:19006';
-// 2026-01-05 00:15 UTC is 05:15 in Tashkent.
-const START = new Date('2026-01-05T00:15:00Z');
-
-function testConfig(extra: Env = {}): ServerConfig {
-  return readConfig({
-    SCHOOL_DATA_DIR: ':memory:',
-    SCHOOL_SERVER_PORT: '0',
-    CORS_ORIGINS: WEB_ORIGIN,
-    DEMO_TEACHER_PHONE: TEACHER.phone,
-    DEMO_TEACHER_PASSWORD: TEACHER.password,
-    DEMO_DIRECTOR_PHONE: DIRECTOR.phone,
-    DEMO_DIRECTOR_PASSWORD: DIRECTOR.password,
-    BOARD_QR_SECONDS: '30',
-    ...extra,
-  });
-}
+import { documentedOperations, seenOperations } from './openapiCheck';
+import {
+  CHANGE,
+  DIRECTOR,
+  LOGIN,
+  START,
+  TEACHER,
+  WEB_ORIGIN,
+  callAt,
+  rawAt,
+  report,
+  statusCounts,
+  testConfig,
+  type CallInit,
+} from './testKit';
 
 let school: SchoolServer;
 let clock: Date;
@@ -52,72 +45,8 @@ async function restart(extra: Env, options: StartOptions = {}): Promise<void> {
   school = await startSchoolServer(testConfig(extra), { now: () => clock, ...options });
 }
 
-// node:http rather than fetch: the app's test setup swaps the global fetch for the app's own.
-function call(
-  path: string,
-  init: {
-    method?: string;
-    body?: unknown;
-    token?: string;
-    headers?: Record<string, string>;
-    at?: SchoolServer;
-  } = {},
-) {
-  const headers: Record<string, string> = { ...init.headers };
-  if (init.body !== undefined) headers['Content-Type'] ??= 'application/json';
-  if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
-  const payload =
-    init.body === undefined
-      ? undefined
-      : typeof init.body === 'string'
-        ? init.body
-        : JSON.stringify(init.body);
-  return new Promise<{
-    status: number;
-    headers: { get(name: string): string | null };
-    text: string;
-    json: Record<string, any> | null;
-  }>((resolve, reject) => {
-    const req = request(
-      (init.at ?? school).url + path,
-      {
-        method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-        headers,
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const type = res.headers['content-type'] ?? '';
-          try {
-            checkReply({
-              method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-              path,
-              status: res.statusCode ?? 0,
-              contentType: res.headers['content-type'] ?? null,
-              text,
-            });
-          } catch (error) {
-            reject(error);
-            return;
-          }
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: {
-              get: (name) => (res.headers[name.toLowerCase()] as string | undefined) ?? null,
-            },
-            text,
-            json: type.startsWith('application/json') ? JSON.parse(text) : null,
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const call = (path: string, init: CallInit & { at?: SchoolServer } = {}) =>
+  callAt((init.at ?? school).url, path, init);
 
 async function signIn(account = TEACHER): Promise<{ token: string; id: number }> {
   return signInAt(school, account);
@@ -210,6 +139,10 @@ describe('bearer token', () => {
     ['/api/teacher/scan-history', {}],
     ['/api/director/settings', { body: { session_duration_minutes: 60 } }],
     ['/api/auth/activate-board-qr', { body: { qr_token: 'x', teacher_id: 1 } }],
+    ['/api/teacher/board-session', {}],
+    ['/api/teacher/end-board-session', { body: { board_id: 1 } }],
+    ['/api/auth/logout', { body: {} }],
+    ['/api/director/settings', {}],
   ];
 
   it.each(guarded)('%s refuses a call without a token', async (path, init) => {
@@ -355,7 +288,13 @@ describe('board activation', () => {
       success: true,
       message: messages.boardActivated('8-B sinf', 45),
       board: { id: 2, classroom: '8-B sinf' },
-      session: { minutes: 45, ends_at: '2026-01-05T01:00:00.000Z' },
+      // 05:15 in Tashkent, plus 45 minutes, with the school's offset.
+      session: {
+        board_id: 2,
+        class_name: '8-B sinf',
+        ends_at: '2026-01-05T06:00:00+05:00',
+        minutes: 45,
+      },
     });
 
     const state = await call(boardPath(2, '/state'));
@@ -449,6 +388,196 @@ describe('board activation', () => {
   });
 });
 
+describe('board session from the phone', () => {
+  const BOARD_SESSION = '/api/teacher/board-session';
+  const END = '/api/teacher/end-board-session';
+  const activate = (who: { token: string; id: number }, boardId: number) =>
+    call('/api/auth/activate-board-qr', {
+      body: { qr_token: qrOf(school.boardQrLink(boardId)), teacher_id: who.id },
+      token: who.token,
+    });
+  const sessionOf = async (token: string) => (await call(BOARD_SESSION, { token })).json;
+  const end = (token: string, body: unknown) => call(END, { body, token });
+
+  it('answers the session the activation opened, and none before or once it ran out', async () => {
+    const teacher = await signIn();
+    expect(await sessionOf(teacher.token)).toEqual({ success: true, session: null });
+    const opened = await activate(teacher, 3);
+    const session = {
+      board_id: 3,
+      class_name: '9-V sinf',
+      ends_at: '2026-01-05T06:00:00+05:00',
+      minutes: 45,
+    };
+    expect(opened.json?.session).toEqual(session);
+    expect(await sessionOf(teacher.token)).toEqual({ success: true, session });
+    // Another teacher has none of it.
+    expect((await sessionOf((await signIn(DIRECTOR)).token))?.session).toBeNull();
+
+    clock = new Date(START.getTime() + 45 * 60_000 - 1000);
+    expect((await sessionOf(teacher.token))?.session).toEqual(session);
+    clock = new Date(START.getTime() + 45 * 60_000);
+    expect((await sessionOf(teacher.token))?.session).toBeNull();
+  });
+
+  it.each([
+    ['Asia/Tashkent', '2026-01-05T06:00:00+05:00'],
+    ['America/New_York', '2026-01-04T20:00:00-05:00'],
+    ['Asia/Kolkata', '2026-01-05T06:30:00+05:30'],
+    ['UTC', '2026-01-05T01:00:00+00:00'],
+  ])('gives the end in %s time with its offset', async (zone, endsAt) => {
+    await restart({ SCHOOL_TIME_ZONE: zone });
+    const teacher = await signIn();
+    expect((await activate(teacher, 1)).json?.session.ends_at).toBe(endsAt);
+    expect((await sessionOf(teacher.token))?.session.ends_at).toBe(endsAt);
+    expect(new Date(endsAt).toISOString()).toBe('2026-01-05T01:00:00.000Z');
+  });
+
+  it('shows the latest of two boards a teacher has open', async () => {
+    const teacher = await signIn();
+    await activate(teacher, 1);
+    clock = new Date(START.getTime() + 5 * 60_000);
+    await activate(teacher, 4);
+    expect((await sessionOf(teacher.token))?.session).toMatchObject({
+      board_id: 4,
+      class_name: 'Fizika xonasi',
+    });
+  });
+
+  it("ends the teacher's own session at once, on the board and in the history", async () => {
+    const teacher = await signIn();
+    await activate(teacher, 2);
+    clock = new Date(START.getTime() + 10 * 60_000);
+    const reply = await end(teacher.token, { board_id: 2 });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ success: true, message: messages.boardSessionEnded });
+
+    expect((await call(boardPath(2, '/state'))).json?.session).toBeNull();
+    expect((await sessionOf(teacher.token))?.session).toBeNull();
+    const history = await call('/api/teacher/scan-history', { token: teacher.token });
+    // Newest first: the early end, recorded as a takeover is, then the activation.
+    expect(history.json!.data.slice(0, 2)).toMatchObject([
+      {
+        student_name: 'Aziz Karimov',
+        class_name: '8-B sinf',
+        success: false,
+        scanned_at: '2026-01-05T05:25:00',
+      },
+      { student_name: 'Aziz Karimov', class_name: '8-B sinf', success: true },
+    ]);
+    const rows = school.db.sql.prepare('SELECT ends_at FROM board_sessions').all();
+    expect(rows).toEqual([{ ends_at: '2026-01-05T00:25:00.000Z' }]);
+
+    // Nothing is open any more: the board answers as idle, and the history stays as it is.
+    const again = await end(teacher.token, { board_id: 2 });
+    expect(again.status).toBe(409);
+    expect(again.json).toEqual({ success: false, message: messages.noOpenSession });
+    expect(school.db.scansOf(teacher.id, 1000)).toHaveLength(history.json!.data.length);
+    // The board takes a new activation as usual.
+    expect((await activate(teacher, 2)).json?.success).toBe(true);
+  });
+
+  it("refuses to end another teacher's session, which stays open", async () => {
+    const teacher = await signIn();
+    const director = await signIn(DIRECTOR);
+    await activate(teacher, 1);
+    const reply = await end(director.token, { board_id: 1 });
+    expect(reply.status).toBe(403);
+    expect(reply.json).toEqual({ success: false, message: messages.notYourSession });
+    expect((await call(boardPath(1, '/state'))).json?.session).toMatchObject({
+      teacher_name: 'Aziz Karimov',
+    });
+    expect((await sessionOf(teacher.token))?.session).toMatchObject({ board_id: 1 });
+  });
+
+  it('leaves a teacher whose board was taken over nothing to end', async () => {
+    const teacher = await signIn();
+    const director = await signIn(DIRECTOR);
+    await activate(teacher, 1);
+    clock = new Date(START.getTime() + 60_000);
+    await activate(director, 1);
+    expect((await sessionOf(teacher.token))?.session).toBeNull();
+    expect((await end(teacher.token, { board_id: 1 })).status).toBe(403);
+    expect((await end(director.token, { board_id: 1 })).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown board', { board_id: 99 }, 404, messages.boardNotFound],
+    ['an idle board', { board_id: 3 }, 409, messages.noOpenSession],
+    ['a board id that is not whole', { board_id: 1.5 }, 400, messages.badRequest],
+    ['a board id as text', { board_id: '1' }, 400, messages.badRequest],
+    ['no board id', {}, 400, messages.badRequest],
+  ])('answers %s as the document says', async (_, body, status, message) => {
+    const teacher = await signIn();
+    await activate(teacher, 1);
+    const reply = await end(teacher.token, body);
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ success: false, message });
+    expect((await sessionOf(teacher.token))?.session).toMatchObject({ board_id: 1 });
+  });
+});
+
+describe('sign-out', () => {
+  const LOGOUT = '/api/auth/logout';
+
+  it.each([
+    ['an empty JSON object', { body: {} }],
+    ['no body at all', { method: 'POST' }],
+  ])('ends the session of the token sent with %s, and no other of the teacher', async (_, init) => {
+    const phone = await signIn();
+    const laptop = await signIn();
+    const reply = await call(LOGOUT, { ...init, token: phone.token });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ success: true });
+
+    const everywhere = [
+      call('/api/teacher/scan-history', { token: phone.token }),
+      call('/api/teacher/board-session', { token: phone.token }),
+      call('/api/director/settings', { token: phone.token }),
+      call('/api/auth/activate-board-qr', {
+        body: { qr_token: qrOf(school.boardQrLink(1)), teacher_id: phone.id },
+        token: phone.token,
+      }),
+      call(LOGOUT, { body: {}, token: phone.token }),
+    ];
+    for (const refused of await Promise.all(everywhere)) {
+      expect(refused.status).toBe(401);
+      expect(refused.json).toEqual({ success: false, message: messages.sessionExpired });
+    }
+    expect((await call('/api/teacher/scan-history', { token: laptop.token })).status).toBe(200);
+    const rows = school.db.sql.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    expect(rows).toEqual({ n: 1 });
+  });
+
+  it('takes a body only as JSON', async () => {
+    const { token } = await signIn();
+    const reply = await call(LOGOUT, {
+      body: 'x',
+      headers: { 'Content-Type': 'text/plain' },
+      token,
+    });
+    expect(reply.status).toBe(415);
+    expect((await call('/api/teacher/scan-history', { token })).status).toBe(200);
+  });
+});
+
+describe('director settings, read', () => {
+  it('gives the director the length the next activation uses', async () => {
+    const { token } = await signIn(DIRECTOR);
+    const read = () => call('/api/director/settings', { token });
+    expect((await read()).json).toEqual({ success: true, session_duration_minutes: 45 });
+    await call('/api/director/settings', { body: { session_duration_minutes: 60 }, token });
+    expect((await read()).json).toEqual({ success: true, session_duration_minutes: 60 });
+  });
+
+  it('refuses a teacher as the save does', async () => {
+    const { token } = await signIn();
+    const reply = await call('/api/director/settings', { token });
+    expect(reply.status).toBe(403);
+    expect(reply.json).toEqual({ success: false, message: messages.directorOnly });
+  });
+});
+
 describe('web origins', () => {
   it('answers the preflight of the allowed origin only', async () => {
     const preflight = (origin: string) =>
@@ -475,6 +604,9 @@ describe('web origins', () => {
     '/api/teacher/scan-history',
     '/api/director/settings',
     '/api/auth/activate-board-qr',
+    '/api/teacher/board-session',
+    '/api/teacher/end-board-session',
+    '/api/auth/logout',
   ])('answers the preflight of %s too', async (path) => {
     const reply = await call(path, {
       method: 'OPTIONS',
@@ -609,6 +741,12 @@ describe('settings', () => {
     ['DEMO_TEACHER_PHONE', '12345', /DEMO_TEACHER_PHONE/],
     ['DEMO_DIRECTOR_PASSWORD', 'short', /DEMO_DIRECTOR_PASSWORD/],
     ['SCHOOL_TIME_ZONE', 'Mars/Olympus', /SCHOOL_TIME_ZONE/],
+    ['TRUST_PROXY', 'yes', /TRUST_PROXY/],
+    ['TRUST_PROXY', '-1', /TRUST_PROXY/],
+    ['SCHOOL_PUBLIC_URL', 'maktab.example.uz', /SCHOOL_PUBLIC_URL/],
+    ['SCHOOL_PUBLIC_URL', 'ftp://maktab.example.uz', /SCHOOL_PUBLIC_URL/],
+    ['SCHOOL_PUBLIC_URL', 'https://maktab.example.uz/school', /SCHOOL_PUBLIC_URL/],
+    ['SCHOOL_PUBLIC_URL', 'https://maktab.example.uz/?a=1', /SCHOOL_PUBLIC_URL/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => testConfig({ [name]: value })).toThrow(message);
   });
@@ -624,6 +762,30 @@ describe('settings', () => {
       usesDefaultPasswords: true,
     });
     expect(testConfig().usesDefaultPasswords).toBe(false);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['https://maktab.example.uz', 'https://maktab.example.uz'],
+    [' https://Maktab.Example.uz/ ', 'https://maktab.example.uz'],
+    ['https://maktab.example.uz:8443', 'https://maktab.example.uz:8443'],
+  ])('reads SCHOOL_PUBLIC_URL %p as the origin %p', (raw, origin) => {
+    expect(testConfig({ SCHOOL_PUBLIC_URL: raw }).publicUrl).toBe(origin);
+  });
+
+  it('trusts no proxy until TRUST_PROXY names how many', () => {
+    expect(testConfig().trustProxy).toBe(0);
+    expect(testConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+  });
+
+  it('keeps the connections of one address within the whole cap', () => {
+    expect(testConfig({ HTTP_MAX_CONNECTIONS: '10' }).http.maxConnectionsPerAddress).toBe(10);
+    expect(
+      testConfig({ HTTP_MAX_CONNECTIONS_PER_ADDRESS: '4' }).http.maxConnectionsPerAddress,
+    ).toBe(4);
+    expect(() => testConfig({ HTTP_MAX_CONNECTIONS_PER_ADDRESS: '0' })).toThrow(
+      /HTTP_MAX_CONNECTIONS_PER_ADDRESS/,
+    );
   });
 
   it('reads a list of web origins', () => {
@@ -664,6 +826,10 @@ describe('start-up lines', () => {
       'HTTP_REQUEST_SECONDS',
       'HTTP_IDLE_SECONDS',
       'HTTP_MAX_CONNECTIONS',
+      'HTTP_MAX_CONNECTIONS_PER_ADDRESS',
+      'PASSWORD_CHANGE_FAILURES',
+      'PASSWORD_CHANGE_WINDOW_SECONDS',
+      'TRUST_PROXY',
     ]) {
       expect(lines).toContain(name);
     }
@@ -673,6 +839,7 @@ describe('start-up lines', () => {
       /SIGNIN_PHONE_FAILURES, SIGNIN_ADDRESS_FAILURES, SIGNIN_LOCK_SECONDS: 5, 30, 30/,
     );
     expect(lines).toMatch(/HTTP_MAX_CONNECTIONS: 256/);
+    expect(lines).toMatch(/HTTP_MAX_CONNECTIONS_PER_ADDRESS: 32/);
     expect(lines).toContain(WEB_ORIGIN);
     expect(lines).not.toMatch(/published demo passwords|delete its file/);
   });
@@ -718,6 +885,35 @@ describe('start-up lines', () => {
     }
   });
 
+  it('say which demo sign-ins the database does not have, and what a proxy still needs', async () => {
+    const config = testConfig({ TRUST_PROXY: '1' });
+    const held = await defaultsHeld(school.db, {
+      ...config,
+      teacher: { ...config.teacher, phone: '+998909999999' },
+    });
+    expect(held).toEqual({ teacher: 'absent', director: false });
+    const lines = banner(config, school.url, false, [], held).join('\n');
+    expect(lines).toMatch(/teacher sign-in: +\+998901234567 not in this database/);
+    expect(lines).not.toMatch(/published demo passwords/);
+    expect(lines).toMatch(/TRUST_PROXY: 1 \(client addresses from X-Forwarded-For\)/);
+    expect(lines).toMatch(/set SCHOOL_PUBLIC_URL/);
+    const pages = [school.boardPageUrl(1)];
+    const behind = banner(config, school.url, false, pages, held).join('\n');
+    expect(behind).not.toContain(school.boardKey(1));
+    expect(behind).toMatch(
+      /board pages: not printed behind a proxy \(npm run admin -- list-boards\)/,
+    );
+    expect(
+      banner(
+        { ...config, publicUrl: 'https://maktab.example.uz' },
+        school.url,
+        false,
+        [],
+        held,
+      ).join('\n'),
+    ).not.toMatch(/set SCHOOL_PUBLIC_URL/);
+  });
+
   it('warn when the database was there already', () => {
     expect(banner(testConfig(), 'http://127.0.0.1:8787', false, [], none).join('\n')).toMatch(
       /delete its file to seed again/,
@@ -725,14 +921,7 @@ describe('start-up lines', () => {
   });
 });
 
-const CHANGE = '/api/teacher/change-password';
-const LOGIN = '/api/auth/login-teacher';
 const wrong = (phone = TEACHER.phone) => ({ phone, password: 'notright' });
-const statusCounts = (statuses: number[]) =>
-  statuses.reduce<Record<number, number>>(
-    (counts, s) => ({ ...counts, [s]: (counts[s] ?? 0) + 1 }),
-    {},
-  );
 
 describe('password change against sign-ins in flight', () => {
   it('leaves no session signed in with the old password, however the sign-ins interleave', async () => {
@@ -768,8 +957,8 @@ describe('password change against sign-ins in flight', () => {
       signIns.push(attempts);
       expect((await call('/api/teacher/scan-history', { token: changer.token })).status).toBe(200);
     }
-    console.log(
-      `[figures] sessions surviving a password change under 6 concurrent sign-ins: ${survivors.join(', ')} ` +
+    report(
+      `sessions surviving a password change under 6 concurrent sign-ins: ${survivors.join(', ')} ` +
         `in 3 trials (sign-ins per trial: ${signIns.join(', ')})`,
     );
     expect(survivors).toEqual([0, 0, 0]);
@@ -837,8 +1026,8 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 6; i++) answered.push((await call(LOGIN, { body: wrong() })).status);
     const elapsed = Date.now() - started;
     expect(answered).toEqual([401, 401, 401, 401, 401, 429]);
-    console.log(
-      `[figures] wrong sign-ins on one phone before the lock: 5, at ${Math.round((5 * 1000) / elapsed)}/s; ` +
+    report(
+      `wrong sign-ins on one phone before the lock: 5, at ${Math.round((5 * 1000) / elapsed)}/s; ` +
         'then 429 at once',
     );
 
@@ -881,8 +1070,8 @@ describe('sign-in throttling', () => {
     }
     const elapsed = Date.now() - started;
     const passed = statuses.filter((status) => status === 401).length;
-    console.log(
-      `[figures] wrong sign-ins over many phones from one address before its lock: ${passed}, ` +
+    report(
+      `wrong sign-ins over many phones from one address before its lock: ${passed}, ` +
         `at ${Math.round((passed * 1000) / elapsed)}/s`,
     );
     expect(passed).toBe(12);
@@ -912,6 +1101,9 @@ describe('sign-in throttling', () => {
   });
 
   it("keeps other teachers' sign-ins quick during a flood against one phone", async () => {
+    // The flood and the real sign-in share this address: its connection share is not what is
+    // under test here (hardening.test.ts has it).
+    await restart({ HTTP_MAX_CONNECTIONS_PER_ADDRESS: '256' });
     // The flood runs on a thread of its own, so the figure is the server's and not this client's.
     const flood = new Worker(FLOOD, {
       eval: true,
@@ -937,8 +1129,8 @@ describe('sign-in throttling', () => {
       while (!statuses && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      console.log(
-        `[figures] real sign-in during a flood of 1000 wrong sign-ins (200 at once) on another phone: ` +
+      report(
+        `real sign-in during a flood of 1000 wrong sign-ins (200 at once) on another phone: ` +
           `${times.join(', ')} ms; flood answered ${JSON.stringify(statuses)}`,
       );
       expect(statuses).toEqual({ 401: 5, 429: 995 });
@@ -1009,32 +1201,8 @@ describe('board keys', () => {
   });
 });
 
-/** Sends raw bytes on a new connection; resolves with what came back once `done` holds, the
- * server closes, or `waitMs` passes (then `closedAfterMs` is null). */
-function raw(
-  data: string,
-  waitMs: number,
-  done: (text: string) => boolean = () => false,
-): Promise<{ text: string; closedAfterMs: number | null }> {
-  return new Promise((resolve) => {
-    const socket = connect(Number(new URL(school.url).port), '127.0.0.1');
-    const started = Date.now();
-    let text = '';
-    const finish = (closedAfterMs: number | null) => {
-      clearTimeout(guard);
-      socket.destroy();
-      resolve({ text, closedAfterMs });
-    };
-    const guard = setTimeout(() => finish(null), waitMs);
-    socket.on('connect', () => socket.write(data));
-    socket.on('data', (chunk: Buffer) => {
-      text += chunk.toString('latin1');
-      if (done(text)) finish(Date.now() - started);
-    });
-    socket.on('close', () => finish(Date.now() - started));
-    socket.on('error', () => undefined);
-  });
-}
+const raw = (data: string, waitMs: number, done?: (text: string) => boolean) =>
+  rawAt(school.url, data, waitMs, done);
 
 const JSON_POST =
   'POST /api/auth/login-teacher HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n';

@@ -24,13 +24,18 @@ p{color:#6B7280;margin:0;font-size:clamp(14px,2.4vmin,26px);line-height:1.35;max
 img.qr{position:absolute;inset:0;width:100%;height:100%;object-fit:contain;image-rendering:pixelated}
 .session{padding:clamp(8px,1.2vmin,14px) clamp(12px,2vmin,22px);border-radius:12px;background:#F0FDF4;border:1px solid #BBF7D0;color:#15803D;font-size:clamp(14px,2.4vmin,26px)}
 .code{font-family:ui-monospace,monospace;letter-spacing:.1em;color:#1F2937;font-size:1.15em}
-.session[hidden]{display:none}a{color:#2563EB}ul{padding:0;list-style:none}li{margin:8px 0}
+.session.gone{background:#FEF2F2;border-color:#FECACA;color:#B91C1C}.session[hidden]{display:none}a{color:#2563EB}ul{padding:0;list-style:none}li{margin:8px 0}
 `;
 
 function page(title: string, body: string, script?: string): string {
   return `<!doctype html><html lang="uz"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
 <style>${STYLE}</style></head><body><main>${body}</main>${script ? `<script src="${script}"></script>` : ''}</body></html>`;
+}
+
+/** A board's page with its key: the address the board in the classroom opens. */
+export function boardPageAddress(baseUrl: string, boardId: number, key: string): string {
+  return `${baseUrl}/board/${boardId}?key=${encodeURIComponent(key)}`;
 }
 
 /**
@@ -99,9 +104,21 @@ export const BOARD_SCRIPT = `(() => {
   const id = img.dataset.board;
   const key = 'key=' + encodeURIComponent(img.dataset.key);
   let slot = null;
+  let timer = null;
   async function tick() {
     try {
-      const state = await (await fetch('/board/' + id + '/state?' + key, { cache: 'no-store' })).json();
+      const reply = await fetch('/board/' + id + '/state?' + key, { cache: 'no-store' });
+      const state = await reply.json();
+      // A new key for the board: this page's address no longer opens it.
+      if (reply.status === 403) {
+        clearInterval(timer);
+        img.hidden = true;
+        code.textContent = '';
+        box.textContent = state.message;
+        box.classList.add('gone');
+        box.hidden = false;
+        return;
+      }
       if (state.slot !== slot) { slot = state.slot; img.src = '/board/' + id + '/qr.svg?' + key + '&slot=' + slot; }
       if (code.textContent !== state.short_code) code.textContent = state.short_code;
       if (state.session) {
@@ -111,6 +128,6 @@ export const BOARD_SCRIPT = `(() => {
     } catch (e) { /* the next tick tries again */ }
   }
   tick();
-  setInterval(tick, 2000);
+  timer = setInterval(tick, 2000);
 })();
 `;

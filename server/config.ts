@@ -1,4 +1,4 @@
-import { isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 
 import { readAppLinksConfig, type AppLinksConfig } from './appLinks';
 import type { Env } from './env';
@@ -18,8 +18,16 @@ export interface ServerConfig {
   port: number;
   /** The SQLite file; ':memory:' keeps everything in memory. */
   databaseFile: string;
-  /** The address put into the boards' QR links; defaults to the listening address. */
+  /**
+   * The address the boards' links carry (their QR codes, the admin's page addresses): the https
+   * one a reverse proxy serves. Unset, the listening address.
+   */
   publicUrl: string | undefined;
+  /**
+   * How many reverse proxies stand in front (0: none). Behind them a client's address is read
+   * from X-Forwarded-For, and every limit per address counts it.
+   */
+  trustProxy: number;
   /** Browser origins allowed to call the API (the web preview). */
   corsOrigins: string[];
   /** How often a board shows a new QR code. */
@@ -49,6 +57,9 @@ export interface SignInLimits {
   lockSeconds: number;
   /** Password hashes running or waiting at once; past it a sign-in is refused with 503. */
   hashQueue: number;
+  /** Wrong current passwords one teacher may give the password change within the window. */
+  changeFailures: number;
+  changeWindowSeconds: number;
 }
 
 /** Limits of the HTTP server itself. */
@@ -57,6 +68,8 @@ export interface HttpLimits {
   requestSeconds: number;
   idleSeconds: number;
   maxConnections: number;
+  /** Connections one client address may hold at once; at most `maxConnections`. */
+  maxConnectionsPerAddress: number;
 }
 
 // Demo-only sign-ins, printed at start; every one is overridable from the environment.
@@ -101,10 +114,44 @@ function phoneSetting(env: Env, name: string, fallback: string): string {
 function passwordSetting(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
-  if (raw.trim() !== raw || raw.length < 6) {
+  if (raw.trim() !== raw || [...raw].length < 6) {
     throw new Error(`${name} must have at least 6 characters and no surrounding blanks`);
   }
   return raw;
+}
+
+// The links are read at the host's root (App Links, the board pages' own paths): an origin only.
+function publicUrlSetting(raw: string | undefined): string | undefined {
+  const value = raw?.trim().replace(/\/$/, '');
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username;
+  if (!url || !bare || !['http:', 'https:'].includes(url.protocol)) {
+    throw new Error(
+      `SCHOOL_PUBLIC_URL must be an address such as https://maktab.example.uz, without a path; got "${value}"`,
+    );
+  }
+  return url.origin;
+}
+
+/** The address a server listening there answers at, as a browser on this machine would open it. */
+export function listeningUrl(host: string, port: number): string {
+  const shown = ['0.0.0.0', '::'].includes(host)
+    ? '127.0.0.1'
+    : host.includes(':')
+      ? `[${host}]`
+      : host;
+  return `http://${shown}:${port}`;
+}
+
+/** The server's secret beside the database (null when it is kept in memory). */
+export function keyFileOf(databaseFile: string): string | null {
+  return databaseFile === ':memory:' ? null : join(dirname(databaseFile), 'school.key');
 }
 
 /** Reads the settings; throws with a readable message on a value it cannot use. */
@@ -139,12 +186,14 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
   if (teacher.phone === director.phone) {
     throw new Error('DEMO_TEACHER_PHONE and DEMO_DIRECTOR_PHONE must differ');
   }
-  const publicUrl = env.SCHOOL_PUBLIC_URL?.trim().replace(/\/$/, '') || undefined;
+  const maxConnections = intSetting(env, 'HTTP_MAX_CONNECTIONS', 256, 1, 100_000);
+  const publicUrl = publicUrlSetting(env.SCHOOL_PUBLIC_URL);
   return {
     host,
     port: intSetting(env, 'SCHOOL_SERVER_PORT', DEFAULT_PORT, 0, 65535),
     databaseFile,
     publicUrl,
+    trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
     corsOrigins,
     qrRotateSeconds: intSetting(env, 'BOARD_QR_SECONDS', 30, 5, 3600),
     sessionTtlDays: intSetting(env, 'SESSION_TTL_DAYS', 30, 1, 365),
@@ -159,12 +208,18 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
       addressFailures: intSetting(env, 'SIGNIN_ADDRESS_FAILURES', 30, 1, 100_000),
       lockSeconds: intSetting(env, 'SIGNIN_LOCK_SECONDS', 30, 1, 86_400),
       hashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', 16, 1, 1000),
+      changeFailures: intSetting(env, 'PASSWORD_CHANGE_FAILURES', 5, 1, 1000),
+      changeWindowSeconds: intSetting(env, 'PASSWORD_CHANGE_WINDOW_SECONDS', 600, 1, 86_400),
     },
     http: {
       headersSeconds: intSetting(env, 'HTTP_HEADERS_SECONDS', 10, 1, 600),
       requestSeconds: intSetting(env, 'HTTP_REQUEST_SECONDS', 30, 1, 3600),
       idleSeconds: intSetting(env, 'HTTP_IDLE_SECONDS', 5, 1, 600),
-      maxConnections: intSetting(env, 'HTTP_MAX_CONNECTIONS', 256, 1, 100_000),
+      maxConnections,
+      maxConnectionsPerAddress: Math.min(
+        maxConnections,
+        intSetting(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 100_000),
+      ),
     },
     scanFailuresPerMinute: intSetting(env, 'SCAN_FAILURES_PER_MINUTE', 10, 1, 10_000),
     appLinks: readAppLinksConfig(env),

@@ -3,7 +3,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import type { DemoAccount } from './config';
-import { hashPassword } from './security';
+import { hashPassword, newBoardSalt } from './security';
 
 export interface TeacherRow {
   id: number;
@@ -12,12 +12,27 @@ export interface TeacherRow {
   subject: string;
   is_director: number;
   password_hash: string;
+  /** When the school removed the teacher; null while they teach there. */
+  removed_at: string | null;
+}
+
+/** A teacher as the admin lists them. */
+export interface TeacherListRow {
+  id: number;
+  full_name: string;
+  phone: string;
+  subject: string;
+  is_director: number;
+  /** Sessions not yet expired: devices signed in. */
+  sessions: number;
 }
 
 export interface BoardRow {
   id: number;
   label: string;
   classroom: string;
+  /** Part of the board's page key: a new salt, a new key. Empty on boards from before salts. */
+  key_salt: string;
 }
 
 export interface ScanRow {
@@ -35,7 +50,20 @@ export interface BoardSessionRow {
   minutes: number;
 }
 
+/** A teacher's own open board session, as the app shows it. */
+export interface OpenSessionRow {
+  board_id: number;
+  classroom: string;
+  ends_at: string;
+  minutes: number;
+}
+
+/** How ending a board session early went. */
+export type EndOutcome = 'ended' | 'idle' | 'not-yours';
+
 export const DEFAULT_SESSION_MINUTES = 45;
+// Devices one phone number is known on; past it the one signed in longest ago is forgotten.
+const DEVICES_PER_PHONE = 20;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS teachers (
@@ -44,7 +72,9 @@ CREATE TABLE IF NOT EXISTS teachers (
   phone TEXT NOT NULL UNIQUE,
   subject TEXT NOT NULL DEFAULT '',
   is_director INTEGER NOT NULL DEFAULT 0,
-  password_hash TEXT NOT NULL
+  password_hash TEXT NOT NULL,
+  removed_at TEXT,
+  removed_phone TEXT
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -52,6 +82,13 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS devices (
+  token_hash TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_by_phone ON devices(phone, expires_at);
 CREATE TABLE IF NOT EXISTS classrooms (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE
@@ -59,7 +96,8 @@ CREATE TABLE IF NOT EXISTS classrooms (
 CREATE TABLE IF NOT EXISTS boards (
   id INTEGER PRIMARY KEY,
   classroom_id INTEGER NOT NULL REFERENCES classrooms(id),
-  label TEXT NOT NULL
+  label TEXT NOT NULL,
+  key_salt TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS board_sessions (
   id INTEGER PRIMARY KEY,
@@ -91,6 +129,22 @@ export interface SeedAccounts {
   director: DemoAccount;
 }
 
+// Columns added after the first version, with what an older database gets: boards without a salt
+// keep the page key they had, and every teacher there is still at the school.
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: 'boards', column: 'key_salt', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'teachers', column: 'removed_at', definition: 'TEXT' },
+  { table: 'teachers', column: 'removed_phone', definition: 'TEXT' },
+];
+
+// A removed teacher's row stays for their history; their number moves aside so that it is free for
+// whoever has it next. Never a phone number, so no sign-in finds it.
+const removedPhone = (id: number) => `removed:${id}`;
+// Matches no hash: a sign-in of the teacher still being checked when they were removed fails.
+const NO_PASSWORD = 'removed';
+
+const BOARD_COLUMNS = `boards.id, boards.label, classrooms.name AS classroom, boards.key_salt`;
+
 const CLASSROOMS = ['7-A sinf', '8-B sinf', '9-V sinf', 'Fizika xonasi'];
 
 // Hours before the seeding moment, so a fresh demo always shows recent history.
@@ -114,11 +168,20 @@ const SEED_SCANS: {
 export class SchoolDatabase {
   private constructor(readonly sql: Database.Database) {}
 
-  /** Opens (creating the folder and file) and seeds an empty database. */
-  static async open(file: string, seed: SeedAccounts, now = new Date()): Promise<SchoolDatabase> {
+  /**
+   * Opens (creating the folder and file) and brings an older database up to date; seeds an
+   * empty one, unless `seed` is null (the admin's: a school's own start has no demo people).
+   */
+  static async open(
+    file: string,
+    seed: SeedAccounts | null,
+    now = new Date(),
+  ): Promise<SchoolDatabase> {
     if (file !== ':memory:') {
       // Only the server's own user may read the school's data.
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // Also when it was there before: mkdir leaves a folder's mode as it found it.
+      chmodSync(dirname(file), 0o700);
       closeSync(openSync(file, 'a', 0o600));
       for (const path of [file, `${file}-wal`, `${file}-shm`]) {
         if (existsSync(path)) chmodSync(path, 0o600);
@@ -128,11 +191,9 @@ export class SchoolDatabase {
     sql.pragma('journal_mode = WAL');
     sql.pragma('foreign_keys = ON');
     sql.exec(SCHEMA);
+    migrate(sql);
     const school = new SchoolDatabase(sql);
-    const { count } = sql.prepare('SELECT COUNT(*) AS count FROM teachers').get() as {
-      count: number;
-    };
-    if (count === 0) await school.seed(seed, now);
+    if (seed !== null && school.teacherCount() === 0) await school.seed(seed, now);
     // Kept in the database by earlier versions; the signing key now lives outside it.
     sql.prepare("DELETE FROM settings WHERE key = 'qr_secret'").run();
     return school;
@@ -150,11 +211,15 @@ export class SchoolDatabase {
       'INSERT INTO teachers (full_name, phone, subject, is_director, password_hash) VALUES (?, ?, ?, ?, ?)',
     );
     const addRoom = this.sql.prepare('INSERT INTO classrooms (name) VALUES (?)');
-    const addBoard = this.sql.prepare('INSERT INTO boards (classroom_id, label) VALUES (?, ?)');
+    const addBoard = this.sql.prepare(
+      'INSERT INTO boards (classroom_id, label, key_salt) VALUES (?, ?, ?)',
+    );
     const addScan = this.sql.prepare(
       'INSERT INTO scans (teacher_id, student_name, class_name, scanned_at, success) VALUES (?, ?, ?, ?, ?)',
     );
-    this.sql.transaction(() => {
+    const seeded = this.sql.transaction(() => {
+      // The admin may have added someone while the hashes were made: then it is a school's own.
+      if (this.teacherCount() > 0) return false;
       const teacherId = Number(
         addTeacher.run('Aziz Karimov', seed.teacher.phone, 'Fizika', 0, teacherHash)
           .lastInsertRowid,
@@ -165,7 +230,7 @@ export class SchoolDatabase {
       );
       CLASSROOMS.forEach((name) => {
         const roomId = addRoom.run(name).lastInsertRowid;
-        addBoard.run(roomId, `${name} doskasi`);
+        addBoard.run(roomId, `${name} doskasi`, newBoardSalt());
       });
       for (const scan of SEED_SCANS) {
         const at = new Date(now.getTime() - scan.hoursAgo * 3_600_000).toISOString();
@@ -173,8 +238,14 @@ export class SchoolDatabase {
         addScan.run(owner, scan.student, CLASSROOMS[scan.room], at, scan.ok ? 1 : 0);
       }
       this.setSetting('session_duration_minutes', String(DEFAULT_SESSION_MINUTES));
+      return true;
     })();
-    this.seededNow = true;
+    this.seededNow = seeded;
+  }
+
+  private teacherCount(): number {
+    return (this.sql.prepare('SELECT COUNT(*) AS count FROM teachers').get() as { count: number })
+      .count;
   }
 
   close(): void {
@@ -201,8 +272,9 @@ export class SchoolDatabase {
   }
 
   teacherByPhone(phone: string): TeacherRow | undefined {
-    return this.sql.prepare('SELECT * FROM teachers WHERE phone = ?').get(phone) as
-      TeacherRow | undefined;
+    return this.sql
+      .prepare('SELECT * FROM teachers WHERE phone = ? AND removed_at IS NULL')
+      .get(phone) as TeacherRow | undefined;
   }
 
   /**
@@ -219,7 +291,8 @@ export class SchoolDatabase {
     const result = this.sql
       .prepare(
         `INSERT INTO sessions (token_hash, teacher_id, created_at, expires_at)
-         SELECT ?, id, ?, ? FROM teachers WHERE id = ? AND password_hash = ?`,
+         SELECT ?, id, ?, ? FROM teachers
+         WHERE id = ? AND password_hash = ? AND removed_at IS NULL`,
       )
       .run(tokenHash, createdAt.toISOString(), expiresAt.toISOString(), teacherId, checkedHash);
     return result.changes === 1;
@@ -230,9 +303,43 @@ export class SchoolDatabase {
     return this.sql
       .prepare(
         `SELECT teachers.* FROM sessions JOIN teachers ON teachers.id = sessions.teacher_id
-         WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+         WHERE sessions.token_hash = ? AND sessions.expires_at > ?
+           AND teachers.removed_at IS NULL`,
       )
       .get(tokenHash, now.toISOString()) as TeacherRow | undefined;
+  }
+
+  /** Whether a device has signed in to this phone number and is still known. */
+  knownDevice(tokenHash: string, phone: string, now: Date): boolean {
+    return (
+      this.sql
+        .prepare('SELECT 1 FROM devices WHERE token_hash = ? AND phone = ? AND expires_at > ?')
+        .get(tokenHash, phone, now.toISOString()) !== undefined
+    );
+  }
+
+  /** Knows a device for a phone number until `expiresAt` (again, for one known already). */
+  keepDevice(tokenHash: string, phone: string, now: Date, expiresAt: Date): void {
+    this.sql.transaction(() => {
+      this.sql
+        .prepare(
+          `INSERT INTO devices (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(token_hash) DO UPDATE SET expires_at = excluded.expires_at
+           WHERE devices.phone = excluded.phone`,
+        )
+        .run(tokenHash, phone, now.toISOString(), expiresAt.toISOString());
+      this.sql
+        .prepare(
+          `DELETE FROM devices WHERE phone = ? AND token_hash NOT IN
+           (SELECT token_hash FROM devices WHERE phone = ? ORDER BY expires_at DESC LIMIT ?)`,
+        )
+        .run(phone, phone, DEVICES_PER_PHONE);
+    })();
+  }
+
+  /** Ends one session (the sign-out of one device); the teacher's others stay. */
+  endSession(tokenHash: string): void {
+    this.sql.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
   /**
@@ -257,13 +364,20 @@ export class SchoolDatabase {
     })();
   }
 
-  /** Drops expired sessions, and board sessions that are over and whose code can no longer be
-   * replayed (started before `codesDeadBefore`). */
-  purge(now: Date, codesDeadBefore: Date): { sessions: number; boardSessions: number } {
+  /**
+   * Drops expired sessions and devices, and board sessions that are over and whose code can no
+   * longer be replayed (started before `codesDeadBefore`).
+   */
+  purge(
+    now: Date,
+    codesDeadBefore: Date,
+  ): { sessions: number; boardSessions: number; devices: number } {
     return this.sql.transaction(() => ({
       sessions: this.sql
         .prepare('DELETE FROM sessions WHERE expires_at <= ?')
         .run(now.toISOString()).changes,
+      devices: this.sql.prepare('DELETE FROM devices WHERE expires_at <= ?').run(now.toISOString())
+        .changes,
       boardSessions: this.sql
         .prepare('DELETE FROM board_sessions WHERE ends_at <= ? AND started_at < ?')
         .run(now.toISOString(), codesDeadBefore.toISOString()).changes,
@@ -296,7 +410,7 @@ export class SchoolDatabase {
   boards(): BoardRow[] {
     return this.sql
       .prepare(
-        `SELECT boards.id, boards.label, classrooms.name AS classroom FROM boards
+        `SELECT ${BOARD_COLUMNS} FROM boards
          JOIN classrooms ON classrooms.id = boards.classroom_id ORDER BY boards.id`,
       )
       .all() as BoardRow[];
@@ -305,7 +419,7 @@ export class SchoolDatabase {
   board(id: number): BoardRow | undefined {
     return this.sql
       .prepare(
-        `SELECT boards.id, boards.label, classrooms.name AS classroom FROM boards
+        `SELECT ${BOARD_COLUMNS} FROM boards
          JOIN classrooms ON classrooms.id = boards.classroom_id WHERE boards.id = ?`,
       )
       .get(id) as BoardRow | undefined;
@@ -351,6 +465,50 @@ export class SchoolDatabase {
     })();
   }
 
+  /** The teacher's latest board session still open at this moment. */
+  openSessionOf(teacherId: number, now: Date): OpenSessionRow | undefined {
+    return this.sql
+      .prepare(
+        `SELECT board_sessions.board_id, classrooms.name AS classroom, ends_at, minutes
+         FROM board_sessions
+         JOIN boards ON boards.id = board_sessions.board_id
+         JOIN classrooms ON classrooms.id = boards.classroom_id
+         WHERE teacher_id = ? AND started_at <= ? AND ends_at > ?
+         ORDER BY started_at DESC, board_sessions.id DESC LIMIT 1`,
+      )
+      .get(teacherId, now.toISOString(), now.toISOString()) as OpenSessionRow | undefined;
+  }
+
+  /**
+   * Ends the teacher's session on a board now, recorded in their history as a takeover is:
+   * 'idle' when nothing is open there, 'not-yours' when another teacher's session is.
+   */
+  endBoardSession(
+    board: BoardRow,
+    teacher: { id: number; full_name: string },
+    at: Date,
+  ): EndOutcome {
+    const now = at.toISOString();
+    return this.sql.transaction((): EndOutcome => {
+      const current = this.sql
+        .prepare(
+          `SELECT teacher_id FROM board_sessions WHERE board_id = ? AND started_at <= ? AND ends_at > ?
+           ORDER BY started_at DESC, id DESC LIMIT 1`,
+        )
+        .get(board.id, now, now) as { teacher_id: number } | undefined;
+      if (!current) return 'idle';
+      if (current.teacher_id !== teacher.id) return 'not-yours';
+      this.sql
+        .prepare(
+          `UPDATE board_sessions SET ends_at = ?
+           WHERE board_id = ? AND teacher_id = ? AND started_at <= ? AND ends_at > ?`,
+        )
+        .run(now, board.id, teacher.id, now, now);
+      this.addScan(teacher.id, teacher.full_name, board.classroom, at, false);
+      return 'ended';
+    })();
+  }
+
   /** The session open on a board at this moment, the latest when several overlap. */
   currentBoardSession(boardId: number, now: Date): BoardSessionRow | undefined {
     return this.sql
@@ -361,4 +519,146 @@ export class SchoolDatabase {
       )
       .get(boardId, now.toISOString(), now.toISOString()) as BoardSessionRow | undefined;
   }
+
+  // What the admin does (server/admin.ts), each in one transaction, so the running server sees
+  // all of it or none of it on its next request.
+
+  /** Adds a teacher; null when the phone number is someone's already. */
+  addTeacher(teacher: {
+    fullName: string;
+    phone: string;
+    subject: string;
+    director: boolean;
+    passwordHash: string;
+  }): number | null {
+    return this.sql
+      .transaction(() => {
+        if (this.teacherByPhone(teacher.phone)) return null;
+        const added = this.sql
+          .prepare(
+            'INSERT INTO teachers (full_name, phone, subject, is_director, password_hash) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(
+            teacher.fullName,
+            teacher.phone,
+            teacher.subject,
+            teacher.director ? 1 : 0,
+            teacher.passwordHash,
+          );
+        return Number(added.lastInsertRowid);
+      })
+      .immediate();
+  }
+
+  /** The teachers at the school, with how many sessions each has open. */
+  teachers(now: Date): TeacherListRow[] {
+    return this.sql
+      .prepare(
+        `SELECT id, full_name, phone, subject, is_director,
+           (SELECT COUNT(*) FROM sessions WHERE teacher_id = teachers.id AND expires_at > ?)
+             AS sessions
+         FROM teachers WHERE removed_at IS NULL ORDER BY id`,
+      )
+      .all(now.toISOString()) as TeacherListRow[];
+  }
+
+  /**
+   * Sets a teacher's password and ends every session and device token of theirs (a lost phone
+   * keeps no way in); undefined when no teacher has the phone number.
+   */
+  resetPassword(
+    phone: string,
+    passwordHash: string,
+  ): { teacher: TeacherRow; ended: number } | undefined {
+    return this.sql
+      .transaction(() => {
+        const teacher = this.teacherByPhone(phone);
+        if (!teacher) return undefined;
+        this.sql
+          .prepare('UPDATE teachers SET password_hash = ? WHERE id = ?')
+          .run(passwordHash, teacher.id);
+        return { teacher, ended: this.signOutEverywhere(teacher) };
+      })
+      .immediate();
+  }
+
+  /**
+   * Removes a teacher: their sessions and device tokens end, their number is free again, and
+   * their history and board sessions stay. Undefined when no teacher has the phone number.
+   */
+  removeTeacher(phone: string, at: Date): { teacher: TeacherRow; ended: number } | undefined {
+    return this.sql
+      .transaction(() => {
+        const teacher = this.teacherByPhone(phone);
+        if (!teacher) return undefined;
+        this.sql
+          .prepare(
+            `UPDATE teachers SET removed_at = ?, removed_phone = phone, phone = ?, password_hash = ?
+             WHERE id = ?`,
+          )
+          .run(at.toISOString(), removedPhone(teacher.id), NO_PASSWORD, teacher.id);
+        return { teacher, ended: this.signOutEverywhere(teacher) };
+      })
+      .immediate();
+  }
+
+  private signOutEverywhere(teacher: TeacherRow): number {
+    this.sql.prepare('DELETE FROM devices WHERE phone = ?').run(teacher.phone);
+    return this.sql.prepare('DELETE FROM sessions WHERE teacher_id = ?').run(teacher.id).changes;
+  }
+
+  /** Adds a board in a classroom of that name; null when the classroom has one already. */
+  addBoard(classroom: string, label: string): BoardRow | null {
+    return this.sql
+      .transaction(() => {
+        const room = this.sql.prepare('SELECT id FROM classrooms WHERE name = ?').get(classroom) as
+          { id: number } | undefined;
+        const roomId = room
+          ? room.id
+          : Number(
+              this.sql.prepare('INSERT INTO classrooms (name) VALUES (?)').run(classroom)
+                .lastInsertRowid,
+            );
+        const taken = this.sql.prepare('SELECT 1 FROM boards WHERE classroom_id = ?').get(roomId);
+        if (taken) return null;
+        const added = this.sql
+          .prepare('INSERT INTO boards (classroom_id, label, key_salt) VALUES (?, ?, ?)')
+          .run(roomId, label, newBoardSalt());
+        return this.board(Number(added.lastInsertRowid)) ?? null;
+      })
+      .immediate();
+  }
+
+  /** Gives a board a new salt, so a new page key; the board as it now is, or undefined. */
+  rotateBoardKey(boardId: number): BoardRow | undefined {
+    return this.sql
+      .transaction(() => {
+        const changed = this.sql
+          .prepare('UPDATE boards SET key_salt = ? WHERE id = ?')
+          .run(newBoardSalt(), boardId);
+        return changed.changes === 1 ? this.board(boardId) : undefined;
+      })
+      .immediate();
+  }
+
+  /** SQLite's online backup: a consistent copy while the server goes on writing. */
+  async backup(file: string): Promise<void> {
+    await this.sql.backup(file);
+  }
+}
+
+/** Adds the columns an older database lacks; run by whichever process opens it first. */
+function migrate(sql: Database.Database): void {
+  sql
+    .transaction(() => {
+      for (const { table, column, definition } of ADDED_COLUMNS) {
+        const columns = sql.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as {
+          name: string;
+        }[];
+        if (!columns.some((c) => c.name === column)) {
+          sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+        }
+      }
+    })
+    .immediate();
 }

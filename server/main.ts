@@ -4,10 +4,13 @@ import { DEMO_DEFAULTS, readConfig, type ServerConfig } from './config';
 import type { SchoolDatabase } from './database';
 import { verifyPassword } from './security';
 
-/** Which seeded sign-ins still accept their published demo password. */
+/**
+ * Which seeded sign-ins still accept their published demo password; 'absent' where the database
+ * has no such teacher (a school's own, begun with the admin).
+ */
 export interface DefaultsHeld {
-  teacher: boolean;
-  director: boolean;
+  teacher: boolean | 'absent';
+  director: boolean | 'absent';
 }
 
 /** Checks the database's own sign-ins against the published demo passwords. */
@@ -17,7 +20,7 @@ export async function defaultsHeld(
 ): Promise<DefaultsHeld> {
   const holds = async (phone: string, password: string) => {
     const stored = db.teacherByPhone(phone)?.password_hash;
-    return stored !== undefined && (await verifyPassword(password, stored));
+    return stored === undefined ? 'absent' : verifyPassword(password, stored);
   };
   return {
     teacher: await holds(config.teacher.phone, DEMO_DEFAULTS.teacherPassword),
@@ -26,8 +29,8 @@ export async function defaultsHeld(
 }
 
 /**
- * The lines printed at start: where the server is, how to sign in, where the boards are, and
- * every setting. A password is shown only while it is the published demo one.
+ * The lines printed at start: where the server is, how to sign in, where the boards are (not
+ * behind a proxy), and every setting. A password is shown only while it is the published demo one.
  */
 export function banner(
   config: ServerConfig,
@@ -38,25 +41,39 @@ export function banner(
   verbose = false,
 ): string[] {
   const { signIn: limits, http } = config;
-  const signIn = (phone: string, demoPassword: string, isDefault: boolean) =>
-    isDefault ? `${phone} / ${demoPassword}` : `${phone} (own password, not shown)`;
+  const signIn = (phone: string, demoPassword: string, isDefault: boolean | 'absent') =>
+    isDefault === 'absent'
+      ? `${phone} not in this database (npm run admin -- list-teachers)`
+      : isDefault
+        ? `${phone} / ${demoPassword}`
+        : `${phone} (own password, not shown)`;
   const lines = [
     `Demo school server: ${url}`,
     `  teacher sign-in:  ${signIn(config.teacher.phone, DEMO_DEFAULTS.teacherPassword, held.teacher)}`,
     `  director sign-in: ${signIn(config.director.phone, DEMO_DEFAULTS.directorPassword, held.director)}`,
-    ...boardPages.map((page) => `  board page: ${page}`),
+    // Behind a proxy this is a service's log: no board's key goes into it.
+    ...(config.trustProxy > 0
+      ? ['  board pages: not printed behind a proxy (npm run admin -- list-boards)']
+      : boardPages.map((page) => `  board page: ${page}`)),
     '  settings:',
     `    SCHOOL_SERVER_HOST, SCHOOL_SERVER_PORT: ${config.host}, ${config.port}`,
     `    SCHOOL_DATA_DIR: ${config.databaseFile}${seededNow ? ' (new, seeded now)' : ''}`,
     `    CORS_ORIGINS: ${config.corsOrigins.join(',')}`,
     `    SCHOOL_PUBLIC_URL: ${config.publicUrl ?? `unset (${url})`}`,
+    `    TRUST_PROXY: ${
+      config.trustProxy === 0
+        ? "unset (client addresses are the connections' own)"
+        : `${config.trustProxy} (client addresses from X-Forwarded-For)`
+    }`,
     `    BOARD_QR_SECONDS, SESSION_TTL_DAYS: ${config.qrRotateSeconds}, ${config.sessionTtlDays}`,
     `    SCHOOL_TIME_ZONE: ${config.timeZone}`,
     `    SCHOOL_SERVER_LOG: ${verbose ? '1' : 'unset'}`,
     `    SIGNIN_PHONE_FAILURES, SIGNIN_ADDRESS_FAILURES, SIGNIN_LOCK_SECONDS: ${limits.phoneFailures}, ${limits.addressFailures}, ${limits.lockSeconds}`,
     `    PASSWORD_HASH_QUEUE, SCAN_FAILURES_PER_MINUTE: ${limits.hashQueue}, ${config.scanFailuresPerMinute}`,
+    `    PASSWORD_CHANGE_FAILURES, PASSWORD_CHANGE_WINDOW_SECONDS: ${limits.changeFailures}, ${limits.changeWindowSeconds}`,
     `    HTTP_HEADERS_SECONDS, HTTP_REQUEST_SECONDS, HTTP_IDLE_SECONDS: ${http.headersSeconds}, ${http.requestSeconds}, ${http.idleSeconds}`,
     `    HTTP_MAX_CONNECTIONS: ${http.maxConnections}`,
+    `    HTTP_MAX_CONNECTIONS_PER_ADDRESS: ${http.maxConnectionsPerAddress}`,
     `    ANDROID_PACKAGE, ANDROID_CERT_SHA256: ${config.appLinks.packageName}, ${
       config.appLinks.fingerprints.length > 0
         ? `${config.appLinks.fingerprints.length} set`
@@ -68,7 +85,12 @@ export function banner(
       '  (sign-ins are those the database was created with; delete its file to seed again)',
     );
   }
-  if (held.teacher || held.director) {
+  if (config.trustProxy > 0 && config.publicUrl === undefined) {
+    lines.push(
+      '  behind a proxy, set SCHOOL_PUBLIC_URL to its https address: the board links carry it',
+    );
+  }
+  if (held.teacher === true || held.director === true) {
     lines.push(
       '  the published demo passwords are for a demo on one machine: set DEMO_TEACHER_PASSWORD' +
         ' and DEMO_DIRECTOR_PASSWORD before the data folder is created',

@@ -15,6 +15,8 @@ export const messages = {
   serverBusy: "Server hozir band. Birozdan so'ng qayta urinib ko'ring",
   passwordChangedElsewhere: "Parol boshqa qurilmada o'zgartirildi. Qaytadan kiring",
   wrongCurrentPassword: "Joriy parol noto'g'ri",
+  tooManyPasswordGuesses:
+    "Joriy parol ko'p marta noto'g'ri kiritildi. Keyinroq qayta urinib ko'ring",
   newPasswordTooShort: "Yangi parol kamida 6 ta belgi bo'lishi kerak",
   newPasswordSame: 'Yangi parol joriy paroldan farq qilishi kerak',
   directorOnly: "Bu sozlamani faqat direktor o'zgartira oladi",
@@ -28,6 +30,10 @@ export const messages = {
   wrongBoardKey: "Doska sahifasining kaliti noto'g'ri",
   unknownCode: "Kod noto'g'ri. Doskadagi kodni tekshirib, qayta kiriting",
   tooManyCodes: "Juda ko'p noto'g'ri kod kiritildi. Bir daqiqadan so'ng qayta urinib ko'ring",
+  boardSessionEnded: 'Seans tugatildi',
+  boardNotFound: 'Doska topilmadi',
+  noOpenSession: "Bu doskada ochiq seans yo'q",
+  notYourSession: "Bu doskadagi seansni faqat uni ochgan o'qituvchi tugata oladi",
   boardActivated: (classroom: string, minutes: number) =>
     `${classroom} doskasi ${minutes} daqiqaga faollashtirildi`,
 } as const;

@@ -52,11 +52,22 @@ export interface CheckedReply {
   status: number;
   contentType: string | null;
   text: string;
+  /** The reply's headers, names in small letters: the document's required ones are checked. */
+  headers?: Record<string, string | string[] | undefined>;
+}
+
+/** What keeps a value from the schema at a place in the document; empty when it fits. */
+export function schemaErrors(at: string[], value: unknown): string[] {
+  const ref = `openapi#/${pointer(at)}`;
+  const validate = ajv.getSchema(ref) ?? ajv.compile({ $ref: ref });
+  if (validate(value)) return [];
+  return (validate.errors ?? []).map((e) => `${e.instancePath || '(body)'} ${e.message}`);
 }
 
 /** Throws, naming what differs, unless the document describes this reply. */
 export function checkReply(reply: CheckedReply): void {
-  const path = new URL(reply.path, 'http://server.invalid').pathname;
+  // The path as sent: the server serves no other spelling of a listed one.
+  const path = reply.path.split('?')[0];
   const method = reply.method.toLowerCase();
   const where = `${reply.method} ${path} → ${reply.status}`;
   const match = templates.find(({ pattern }) => pattern.test(path));
@@ -88,6 +99,8 @@ export function checkReply(reply: CheckedReply): void {
     ];
   }
 
+  if (reply.headers) checkHeaders(where, reply.headers, response, responseAt);
+
   const content = response.content as Node | undefined;
   const type = (reply.contentType ?? '').split(';')[0].trim().toLowerCase();
   if (!content) {
@@ -98,12 +111,29 @@ export function checkReply(reply: CheckedReply): void {
     throw new Error(`${where}: type "${type}", the document has ${Object.keys(content)}`);
   }
   const value: unknown = type === 'application/json' ? JSON.parse(reply.text) : reply.text;
-  const ref = `openapi#/${pointer([...responseAt, 'content', type, 'schema'])}`;
-  const validate = ajv.getSchema(ref) ?? ajv.compile({ $ref: ref });
-  if (!validate(value)) {
-    const errors = (validate.errors ?? [])
-      .map((e) => `${e.instancePath || '(body)'} ${e.message}`)
-      .join('; ');
-    throw new Error(`${where}: the body differs from the document: ${errors}\n${reply.text}`);
+  const errors = schemaErrors([...responseAt, 'content', type, 'schema'], value);
+  if (errors.length > 0) {
+    throw new Error(
+      `${where}: the body differs from the document: ${errors.join('; ')}\n${reply.text}`,
+    );
+  }
+}
+
+// Each header the document requires of the reply is there, and fits its schema.
+function checkHeaders(
+  where: string,
+  headers: Record<string, string | string[] | undefined>,
+  response: Node,
+  responseAt: string[],
+): void {
+  for (const [name, listed] of Object.entries((response.headers ?? {}) as Node)) {
+    const { node: header, at } = resolve(listed as Node);
+    if (!header.required) continue;
+    const value = headers[name.toLowerCase()];
+    if (typeof value !== 'string') throw new Error(`${where}: no ${name} header`);
+    const schemaAt = [...(at ?? [...responseAt, 'headers', name]), 'schema'];
+    const typed = (header.schema as Node).type === 'integer' ? Number(value) : value;
+    const errors = schemaErrors(schemaAt, typed);
+    if (errors.length > 0) throw new Error(`${where}: ${name}: ${value} ${errors.join('; ')}`);
   }
 }

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 // scrypt cost: about 50 ms per check on a laptop, the usual interactive setting.
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
@@ -73,19 +73,33 @@ export function newSecret(): string {
  */
 export function serverSecret(file: string | null): string {
   if (file === null) return newSecret();
-  try {
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length >= 32) {
-      chmodSync(file, 0o600);
-      return stored;
-    }
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
+  const stored = storedSecret(file);
+  if (stored !== null) return stored;
   const secret = newSecret();
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  try {
+    // Only where there is none: of two processes starting at once (the server and the admin),
+    // the first one's stays.
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: existsSync(file) ? 'w' : 'wx' });
+  } catch (error) {
+    const theirs = (error as NodeJS.ErrnoException).code === 'EEXIST' ? storedSecret(file) : null;
+    if (theirs !== null) return theirs;
+    throw error;
+  }
   chmodSync(file, 0o600);
   return secret;
+}
+
+/** The secret in the file, or null when there is none or it is too short to be one. */
+function storedSecret(file: string): string | null {
+  try {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length < 32) return null;
+    chmodSync(file, 0o600);
+    return stored;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
 }
 
 /** A key of its own for each use of the server secret. */
@@ -93,9 +107,19 @@ export function deriveKey(secret: string, purpose: string): string {
   return createHmac('sha256', secret).update(purpose).digest('base64url');
 }
 
-/** The key a board's page carries: only the board in the room knows it. */
-export function boardKey(secret: string, boardId: number): string {
-  return deriveKey(secret, `board-page:${boardId}`).slice(0, 22);
+/**
+ * The key a board's page carries: only the board in the room knows it. The board's own salt
+ * (stored beside it) makes a new key when it changes; boards from before salts have none, and
+ * keep the key they always had until their first rotation.
+ */
+export function boardKey(secret: string, boardId: number, salt = ''): string {
+  const purpose = salt === '' ? `board-page:${boardId}` : `board-page:${boardId}:${salt}`;
+  return deriveKey(secret, purpose).slice(0, 22);
+}
+
+/** A new salt for a board's key: 16 random bytes, base64url. */
+export function newBoardSalt(): string {
+  return randomBytes(16).toString('base64url');
 }
 
 /** Compares two texts in time that does not depend on where they differ. */

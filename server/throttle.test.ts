@@ -1,12 +1,12 @@
 /**
  * @jest-environment node
  */
-import { FailureCounter } from './throttle';
+import { FailureCounter, HashQueue, type Lane } from './throttle';
 
 const LOCK_MS = 1000;
 
 function fail(counter: FailureCounter, key: string, now: number): void {
-  counter.begin(key)('failure', now);
+  counter.begin(key, now)('failure', now);
 }
 
 describe('FailureCounter', () => {
@@ -29,5 +29,100 @@ describe('FailureCounter', () => {
     fail(counter, 'recent', 40_000);
     counter.purge(40_000);
     expect(counter.size).toBe(1);
+  });
+});
+
+describe('FailureCounter, full', () => {
+  it('never drops a key while it is locked, however many keys come after it', () => {
+    const counter = new FailureCounter(2, LOCK_MS, true, 100);
+    fail(counter, 'locked', 0);
+    fail(counter, 'locked', 0);
+    for (let i = 0; i < 1000; i++) fail(counter, `+99899${i}`, 10);
+    expect(counter.waitMs('locked', 10)).toBe(990);
+    // Only keys that hold no lock made room.
+    expect(counter.size).toBeLessThanOrEqual(101);
+  });
+});
+
+describe('HashQueue', () => {
+  const lane = (key: string, failures = 0, known = false): Lane => ({ key, known, failures });
+  // Work that ends when the test says so, noting the order it started in.
+  function gated(queue: HashQueue) {
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    const outcomes: Record<string, string> = {};
+    const add = (name: string, of: Lane) => {
+      void queue
+        .run(of, () => {
+          started.push(name);
+          return new Promise<string>((resolve) => finish.push(() => resolve('ran')));
+        })
+        .then((result) => (outcomes[name] = result ?? 'turned away'));
+    };
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const finishAll = async () => {
+      while (finish.length > 0) {
+        finish.splice(0).forEach((end) => end());
+        await settle();
+      }
+    };
+    return { add, started, outcomes, settle, finishAll };
+  }
+
+  it('runs a key with nothing under way ahead of the waiting checks of a busy one', async () => {
+    const queue = new HashQueue(16, 2);
+    const { add, started, finishAll } = gated(queue);
+    for (let i = 0; i < 6; i++) add(`busy${i}`, lane('busy'));
+    add('quiet', lane('quiet'));
+    await finishAll();
+    expect(started).toEqual(['busy0', 'busy1', 'quiet', 'busy2', 'busy3', 'busy4', 'busy5']);
+    expect(queue.size).toBe(0);
+  });
+
+  // The first lanes fill the queue (one running, the rest waiting), named by key and place.
+  it.each<[string, Lane[], Lane, string[]]>([
+    [
+      'the busier by two gives a place',
+      [lane('a'), lane('a'), lane('a')],
+      lane('b'),
+      ['a2 turned away', 'b ran'],
+    ],
+    [
+      'as busy but for the newcomer itself: it is turned away',
+      [lane('a'), lane('c')],
+      lane('b'),
+      ['b turned away'],
+    ],
+    [
+      'busier by one with more failures gives a place',
+      [lane('a'), lane('c', 7)],
+      lane('b', 0),
+      ['c1 turned away', 'b ran'],
+    ],
+    [
+      'a known device takes the place of an unknown client',
+      [lane('a'), lane('c')],
+      lane('device', 0, true),
+      ['c1 turned away', 'device ran'],
+    ],
+    [
+      'a known one is never turned away for an unknown one',
+      [lane('device', 0, true), lane('device', 0, true), lane('device', 0, true)],
+      lane('b'),
+      ['b turned away'],
+    ],
+  ])('when full: %s', async (_, first, newcomer, expected) => {
+    const queue = new HashQueue(first.length, 1);
+    const { add, outcomes, settle, finishAll } = gated(queue);
+    first.forEach((of, i) => add(`${of.key}${i}`, of));
+    await settle();
+    add(newcomer.key, newcomer);
+    await finishAll();
+    const shown = Object.entries(outcomes)
+      .filter(([, outcome]) => outcome === 'turned away')
+      .map(([name]) => `${name} turned away`);
+    if (outcomes[newcomer.key] === 'ran') shown.push(`${newcomer.key} ran`);
+    expect(shown).toEqual(expected);
+    expect(queue.size).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import { setString } from '@/storage/store';
 import { StoreKeys } from '@/storage/keys';
 import { makeProvider, renderApp } from '@test/support/render';
 import { startLocalServer, type LocalServer } from '@test/support/localServer';
+import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 import { TeacherProvider } from '@/session/TeacherProvider';
 
@@ -38,7 +39,8 @@ describe('AuthGate', () => {
     });
     expect((await screen.findAllByText('Dilnoza Karimova')).length).toBeGreaterThan(0);
     expect(screen.queryByText(strings.login.title)).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    // No sign-in: the stored session is the session (home only asks for its open board session).
+    expect(server.requests.filter((r) => r.url === apiPaths.login)).toHaveLength(0);
   });
 
   it.each([

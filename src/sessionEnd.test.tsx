@@ -30,6 +30,12 @@ beforeEach(async () => {
   answers = {};
   school = await startLocalServer((request, response) => {
     const path = request.url.split('?')[0];
+    // The director's screen also reads the school's length as it opens; this server, as one
+    // without that call, says so.
+    if (request.method === 'GET' && path === PATHS.director) {
+      json(response, { success: false }, 405);
+      return;
+    }
     const answer = answers[path] ?? { status: 200, body: SCHOOL_REPLIES[path] ?? {} };
     json(response, answer.body, answer.status);
   });
@@ -39,7 +45,11 @@ afterEach(async () => {
   await school.close();
 });
 
-const requestsTo = (path: string) => school.requests.filter((r) => r.url.split('?')[0] === path);
+// The calls to `path` that the screen's action makes (the director's screen reads with GET first).
+const requestsTo = (path: string) =>
+  school.requests.filter(
+    (r) => r.url.split('?')[0] === path && !(path === PATHS.director && r.method === 'GET'),
+  );
 
 interface CallCase {
   name: string;

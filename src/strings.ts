@@ -73,6 +73,16 @@ export const strings = {
     linkUsed: 'Bu havola allaqachon ishlatilgan',
   },
 
+  boardSession: {
+    title: 'Faol seans',
+    // A class as the board names it; a server that already says "sinf" is not doubled.
+    className: (name: string) => (/\bsinf\s*$/i.test(name) ? name.trim() : `${name} sinf`),
+    until: (time: string) => `${time} gacha`,
+    end: 'Seansni tugatish',
+    ended: 'Seans tugatildi',
+    endFailed: "Seansni tugatib bo'lmadi",
+  },
+
   settings: {
     title: "O'qituvchi Sozlamalari",
     historyTab: 'Skanerlar Tarixi',

@@ -127,6 +127,27 @@ async function homeScreen(t: Run): Promise<void> {
   await visible(page.getByRole('alert'));
   await contrastHolds(page, 'home with a failure result');
   await t.shot('home failure');
+
+  // A real board: its session's card under the button, whole, and ended again.
+  const state = (await (
+    await fetch(`${t.demo.url}/board/1/state?key=${t.demo.boardKey(1)}`)
+  ).json()) as { short_code: string };
+  await button(page, strings.activation.open).click();
+  await button(page, strings.activation.typeCode).click();
+  await page.getByLabel(strings.activation.codeLabel, exact).fill(state.short_code);
+  await button(page, strings.activation.sendCode).click();
+  const b = strings.boardSession;
+  await visible(text(page, b.title));
+  await allWhole([
+    ['session card title', text(page, b.title)],
+    ['session card class', text(page, '7-A sinf')],
+    ['session card end', page.getByText(/ gacha$/)],
+    ['end button', button(page, b.end)],
+  ]);
+  await touchTargets(page, 'home with the session card');
+  await t.shot('home with the session card');
+  await button(page, b.end).click();
+  await visible(page.getByRole('alert').getByText(b.ended, exact));
 }
 
 async function drawer(t: Run): Promise<void> {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Linking } from 'react-native';
 
-import { boardLinkToken } from '@/links/boardLink';
+import { boardLinkToken, originOf } from '@/links/boardLink';
 import { BoardLinkInbox, PENDING_LINK_MS } from '@/links/boardLinkInbox';
 import type { TeacherProvider } from '@/session/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
@@ -23,14 +23,47 @@ describe('boardLinkToken', () => {
       'a+b',
     ],
     ['a trailing slash and a fragment', `${ORIGIN}/board/3/scan/?x=1&qr=t#top`, 't'],
+    ['a board id of two digits', `${ORIGIN}/board/12/scan?qr=t`, 't'],
+    ['a board id of nine digits', `${ORIGIN}/board/123456789/scan?qr=t`, 't'],
+    ['blanks and a line break around the link', ` \t${ORIGIN}/board/3/scan?qr=t \n`, 't'],
     ['another server', 'https://boshqa.example.uz/board/3/scan?qr=t', null],
     ['the board page, not its scan link', `${ORIGIN}/board/3?qr=t`, null],
+    ['a board id of ten digits', `${ORIGIN}/board/1234567890/scan?qr=t`, null],
+    ['text before the scheme', `x${ORIGIN}/board/3/scan?qr=t`, null],
+    ['a path with something before /board/', `${ORIGIN}/x/board/3/scan?qr=t`, null],
+    ['a path with something after /scan', `${ORIGIN}/board/3/scanner?qr=t`, null],
+    ['no query', `${ORIGIN}/board/3/scan`, null],
     ['no qr parameter', `${ORIGIN}/board/3/scan?code=t`, null],
     ['an empty qr', `${ORIGIN}/board/3/scan?qr=`, null],
+    ['a blank qr', `${ORIGIN}/board/3/scan?qr=%20`, null],
     ['a look-alike host', `${ORIGIN}.evil.example/board/3/scan?qr=t`, null],
+    // A line break inside is no link the system hands over, only a text made to look like one.
+    ['a line break inside the fragment', `${ORIGIN}/board/3/scan?qr=t#a\nb`, null],
     ['not a link', '3.99.abc', null],
   ])('%s', (_, link, token) => {
     expect(boardLinkToken(link, [ORIGIN])).toBe(token);
+  });
+});
+
+describe('originOf', () => {
+  it.each<[string, string, string | null]>([
+    ['an address without a path', ORIGIN, ORIGIN],
+    [
+      'an address with a port, path, query and fragment',
+      `${ORIGIN}:8443/api?x=1#f`,
+      `${ORIGIN}:8443`,
+    ],
+    ['an address in capitals', 'HTTP://Maktab.Example.UZ/', 'http://maktab.example.uz'],
+    ['blanks around an address with a path', ` ${ORIGIN}/api \n`, ORIGIN],
+    ['blanks around an address without a path', `\t${ORIGIN} `, ORIGIN],
+    ['text before the scheme', `x${ORIGIN}`, null],
+    // The client puts its paths after the address: one with a query and no path is no server's.
+    ['a query straight after the host', `${ORIGIN}?x=1`, null],
+    ['an address of another scheme', 'ftp://maktab.example.uz/', null],
+    ['a host without a scheme', 'maktab.example.uz', null],
+    ['nothing', '', null],
+  ])('%s', (_, address, origin) => {
+    expect(originOf(address)).toBe(origin);
   });
 });
 

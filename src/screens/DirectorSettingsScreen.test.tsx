@@ -71,9 +71,10 @@ function lookOf(element: Host) {
 
 const storedLength = () => getInt(StoreKeys.sessionDuration);
 
+// The saves; the screen's reading of the school's length on opening is a GET.
+const saves = (server: LocalServer) => server.requests.filter((r) => r.method === 'POST');
 const sentMinutes = (server: LocalServer) =>
-  server.requests.map((request) => {
-    expect(request.method).toBe('POST');
+  saves(server).map((request) => {
     expect(request.url).toBe(SETTINGS_PATH);
     return JSON.parse(request.body.toString('utf8')).session_duration_minutes;
   });
@@ -97,8 +98,14 @@ afterEach(() => {
 // Registered after the hook above, so the servers close once the mocks are back.
 const servers = localServers();
 
-const serverReplying = (reply: object): Promise<LocalServer> =>
-  servers.start((_, response) => json(response, reply));
+// The saves get `reply`; the reading of the school's length gets 404, as from a server that lacks
+// the call, unless a test gives it a reply of its own.
+const serverReplying = (reply: object, schoolLength?: object): Promise<LocalServer> =>
+  servers.start((request, response) =>
+    request.method === 'GET'
+      ? json(response, schoolLength ?? { success: false }, schoolLength ? 200 : 404)
+      : json(response, reply),
+  );
 
 // A port that nothing listens on any more.
 async function unreachableUrl(): Promise<string> {
@@ -160,7 +167,48 @@ describe('DirectorSettingsScreen', () => {
       await renderOverHome(await makeProvider(server.url));
       await openScreen('90');
       expect(selectedChips()).toEqual([90]);
-      expect(server.requests).toHaveLength(0);
+      expect(saves(server)).toHaveLength(0);
+    });
+
+    it("shows the school's own length when the server gives it, and keeps it on the device", async () => {
+      await setInt(StoreKeys.sessionDuration, 90);
+      const server = await serverReplying(ACCEPTED, {
+        success: true,
+        session_duration_minutes: 60,
+      });
+      await renderOverHome(await makeProvider(server.url));
+      await openScreen('60');
+      expect(selectedChips()).toEqual([60]);
+      expect(await storedLength()).toBe(60);
+      expect(saves(server)).toHaveLength(0);
+    });
+
+    it.each<[string, object]>([
+      ['refuses it to a teacher', { success: false, message: 'Faqat direktor' }],
+      ['gives a length no save would take', { success: true, session_duration_minutes: 4 }],
+    ])('shows the stored length when the server %s', async (_, reply) => {
+      await setInt(StoreKeys.sessionDuration, 90);
+      const server = await servers.start((request, response) =>
+        json(response, reply, request.method === 'GET' && 'message' in reply ? 403 : 200),
+      );
+      await renderOverHome(await makeProvider(server.url));
+      await openScreen('90');
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(field()).toHaveDisplayValue('90');
+      expect(await storedLength()).toBe(90);
+    });
+
+    it("leaves what the director typed when the school's length comes after", async () => {
+      const { server, release } = await heldServer({ success: true, session_duration_minutes: 60 });
+      server.replies[`GET ${SETTINGS_PATH}`] = { success: true, session_duration_minutes: 60 };
+      await renderOverHome(await makeProvider(server.url));
+      await openScreen('45');
+      await type('75');
+      await release();
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(field()).toHaveDisplayValue('75');
+      // The school's length is the device's copy all the same.
+      expect(await storedLength()).toBe(60);
     });
 
     it('keeps the field empty and no chip highlighted until the stored length is read', async () => {
@@ -315,10 +363,10 @@ describe('DirectorSettingsScreen', () => {
       await type('120');
       await pressSave();
       await screen.findByText(texts.saved('120'));
-      expect(JSON.parse(server.requests[0].body.toString('utf8'))).toEqual({
+      expect(JSON.parse(saves(server)[0].body.toString('utf8'))).toEqual({
         session_duration_minutes: 120,
       });
-      expect(server.requests[0].headers.authorization).toBe('Bearer tok-7');
+      expect(saves(server)[0].headers.authorization).toBe('Bearer tok-7');
     });
 
     it.each([

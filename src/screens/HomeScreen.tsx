@@ -9,11 +9,13 @@ import { useBackAndEscape } from '@/hooks/useBackAndEscape';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
 import type { RootStackParamList } from '@/navigation';
 import { ActivateSection } from '@/screens/home/ActivateSection';
+import { BoardSessionCard } from '@/screens/home/BoardSessionCard';
 import { DrawerContent } from '@/screens/home/DrawerContent';
 import { HomeAppBar } from '@/screens/home/HomeAppBar';
 import { QuickCards } from '@/screens/home/QuickCards';
 import { useBoardActivation } from '@/screens/home/useBoardActivation';
 import { useHomeDrawer } from '@/screens/home/useHomeDrawer';
+import { useOpenBoardSession } from '@/screens/home/useOpenBoardSession';
 import { usePendingBoardLink } from '@/screens/home/usePendingBoardLink';
 import { WelcomeCard } from '@/screens/home/WelcomeCard';
 import { useTeacher } from '@/session/useTeacher';
@@ -33,6 +35,7 @@ export function HomeScreen() {
   const board = useBoardActivation();
   const { activation, openScanner, closeScanner } = board;
   usePendingBoardLink(board, activation.isProcessing);
+  const boardSession = useOpenBoardSession(board.showResult);
 
   // Back and Escape close what is open here first: the drawer, then the scanner.
   useBackAndEscape(drawerOpen ? closeDrawer : activation.isScanning ? closeScanner : null);
@@ -105,6 +108,13 @@ export function HomeScreen() {
         >
           <WelcomeCard name={name} subject={teacherSubject} />
           {buildActivateSection()}
+          {boardSession.open !== null && !activation.isScanning && (
+            <BoardSessionCard
+              session={boardSession.open}
+              ending={boardSession.ending}
+              onEnd={() => void boardSession.end()}
+            />
+          )}
           <QuickCards onScanHistory={openScanHistory} onPasswordChange={openPasswordChange} />
         </ScrollView>
       </View>

@@ -5,4 +5,8 @@ export const apiPaths = {
   scanHistory: '/api/teacher/scan-history',
   directorSettings: '/api/director/settings',
   activateBoard: '/api/auth/activate-board-qr',
+  // Calls a school server may lack (it then answers 404 or 405): the app works without them.
+  boardSession: '/api/teacher/board-session',
+  endBoardSession: '/api/teacher/end-board-session',
+  logout: '/api/auth/logout',
 } as const;

@@ -82,6 +82,20 @@ it.each<[string, number, Handler, Partial<ApiResult>]>([
     { ok: false, kind: 'refused' },
   ],
   ['a 500 page', 500, html(500), { ok: false, kind: 'invalid', data: null }],
+  // A server without the call: the optional ones are then left alone.
+  [
+    'a 404 refusal',
+    404,
+    (_, res) => json(res, { success: false, message: "Yo'q" }, 404),
+    { ok: false, kind: 'unsupported', message: "Yo'q" },
+  ],
+  ['a 404 page', 404, html(404), { ok: false, kind: 'unsupported', data: null }],
+  [
+    'a 405 without a body',
+    405,
+    (_, res) => res.writeHead(405).end(),
+    { ok: false, kind: 'unsupported', data: null },
+  ],
 ])('reads %s with its status', async (_, status, respond, expected) => {
   const url = await serve(respond);
   await expect(getScanHistory(url, 't')).resolves.toMatchObject({ ...expected, status });

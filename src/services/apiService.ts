@@ -13,10 +13,12 @@ export type JsonObject = { [key: string]: Json };
 
 /**
  * Why a call did not succeed: the server ended the session (401), only the director may (403),
- * the server said no (any other reply without `"success": true`), no reply came (no network, a
- * refused connection, the 8-second limit), or the reply was no whole JSON object.
+ * the server has no such call (404, 405), the server said no (any other reply without
+ * `"success": true`), no reply came (no network, a refused connection, the 8-second limit), or the
+ * reply was no whole JSON object.
  */
-export type ApiProblem = 'unauthorized' | 'forbidden' | 'refused' | 'network' | 'invalid';
+export type ApiProblem =
+  'unauthorized' | 'forbidden' | 'unsupported' | 'refused' | 'network' | 'invalid';
 
 /**
  * What a call ends with: the reply's status (null when none came within the limit) and its JSON
@@ -38,6 +40,8 @@ export const REQUEST_TIMEOUT_MS = 8000;
 
 const HTTP_UNAUTHORIZED = 401;
 const HTTP_FORBIDDEN = 403;
+const HTTP_NOT_FOUND = 404;
+const HTTP_METHOD_NOT_ALLOWED = 405;
 
 /** The base URL without one trailing slash. */
 export function cleanUrl(url: string): string {
@@ -83,6 +87,11 @@ function resultOf(status: number, data: JsonObject | null, offlineMessage?: stri
   });
   if (status === HTTP_UNAUTHORIZED) return failed('unauthorized');
   if (status === HTTP_FORBIDDEN) return failed('forbidden');
+  // A page in place of a reply reads as no usable reply, as any other would.
+  const text = data === null ? offlineMessage : message;
+  if (status === HTTP_NOT_FOUND || status === HTTP_METHOD_NOT_ALLOWED) {
+    return failed('unsupported', text);
+  }
   return data === null ? failed('invalid', offlineMessage) : failed('refused');
 }
 
@@ -201,13 +210,21 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 const cannotConnect = strings.api.cannotConnect;
 
-/** Signs a teacher in. */
-export function loginTeacher(baseUrl: string, password: string, phone: string): Promise<ApiResult> {
+/**
+ * Signs a teacher in. `deviceToken`, when the phone holds one from an earlier sign-in, tells the
+ * server this is a phone it knows; a server that does not know the field passes it by.
+ */
+export function loginTeacher(
+  baseUrl: string,
+  password: string,
+  phone: string,
+  deviceToken?: string,
+): Promise<ApiResult> {
   return send({
     baseUrl,
     method: 'POST',
     path: apiPaths.login,
-    body: { phone, password },
+    body: deviceToken ? { phone, password, device_token: deviceToken } : { phone, password },
     offlineMessage: cannotConnect,
   });
 }
@@ -271,6 +288,37 @@ export function activateBoardQr(
   });
 }
 
+/** The teacher's open board session, if any: `"session"`, or null for none. */
+export function getBoardSession(baseUrl: string, token: string): Promise<ApiResult> {
+  return send({ baseUrl, method: 'GET', path: apiPaths.boardSession, token });
+}
+
+/** Ends the teacher's session on a board before its time. */
+export function endBoardSession(
+  baseUrl: string,
+  boardId: number,
+  token: string,
+): Promise<ApiResult> {
+  return send({
+    baseUrl,
+    method: 'POST',
+    path: apiPaths.endBoardSession,
+    token,
+    body: { board_id: boardId },
+    offlineMessage: cannotConnect,
+  });
+}
+
+/** Ends the session token on the server, as the teacher signs out. */
+export function logoutTeacher(baseUrl: string, token: string): Promise<ApiResult> {
+  return send({ baseUrl, method: 'POST', path: apiPaths.logout, token, body: {} });
+}
+
+/** The school-wide board-session length, as the server holds it (the director's to read). */
+export function getDirectorSettings(baseUrl: string, token: string): Promise<ApiResult> {
+  return send({ baseUrl, method: 'GET', path: apiPaths.directorSettings, token });
+}
+
 /** The server client as one object, for callers that take it as a dependency. */
 export const ApiService = {
   loginTeacher,
@@ -278,6 +326,10 @@ export const ApiService = {
   getScanHistory,
   saveDirectorSettings,
   activateBoardQr,
+  getBoardSession,
+  endBoardSession,
+  logoutTeacher,
+  getDirectorSettings,
 };
 
 export type ApiClient = typeof ApiService;

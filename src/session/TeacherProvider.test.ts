@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import type { ServerResponse } from 'node:http';
 
 import { ScanRecord, directorFlagOf } from '@/session/replies';
 import { TeacherProvider } from '@/session/TeacherProvider';
@@ -10,16 +11,23 @@ import { getInt, getString, setInt, setString } from '@/storage/store';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
 
 let server: LocalServer;
-let reply: (path: string) => { status?: number; body: unknown };
+// Each path's answer; 'held' keeps it back until the test ends.
+let reply: (path: string) => { status?: number; body: unknown } | 'held';
+let held: ServerResponse[];
 
 beforeEach(async () => {
   reply = () => ({ body: { success: false } });
+  held = [];
   server = await startLocalServer((req, res) => {
-    const { status, body } = reply(req.url);
-    json(res, body, status);
+    const answer = reply(req.url);
+    if (answer === 'held') held.push(res);
+    else json(res, answer.body, answer.status);
   });
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  for (const res of held) res.destroy();
+  await server.close();
+});
 
 async function restoredProvider(defaultServerUrl = server.url) {
   const provider = new TeacherProvider({ defaultServerUrl });
@@ -402,17 +410,22 @@ describe('changePassword', () => {
 });
 
 describe('logout', () => {
-  it('clears the session but keeps the server URL and the session length', async () => {
+  async function signedInAs(token: string) {
     reply = () => ({
-      body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } },
+      body: { success: true, token, teacher: { id: 3, name: 'N', subject: 'S' } },
     });
     const provider = await restoredProvider();
     await provider.login('pw', '+998901234567');
+    return provider;
+  }
+  const logouts = () => server.requests.filter((r) => r.url === apiPaths.logout);
+
+  it('clears the session but keeps the server URL and the session length', async () => {
+    const provider = await signedInAs('tk');
     await setInt(StoreKeys.sessionDuration, 90);
     reply = () => ({ body: { success: true, data: [{ student_name: 'A' }] } });
     await provider.loadScanHistory();
     const seen = countNotifications(provider);
-    const requestsBefore = server.requests.length;
 
     await provider.logout();
 
@@ -424,16 +437,174 @@ describe('logout', () => {
       teacherSubject: '',
       teacherId: 0,
       scanHistory: [],
+      boardSession: null,
       serverUrl: server.url,
     });
     expect(seen.count).toBe(1);
-    expect(server.requests).toHaveLength(requestsBefore);
     for (const key of [StoreKeys.token, StoreKeys.name, StoreKeys.phone, StoreKeys.subject]) {
       expect(await getString(key)).toBeNull();
     }
     expect(await getInt(StoreKeys.id)).toBeNull();
     expect(await getString(StoreKeys.serverUrl)).toBe(server.url);
     expect(await getInt(StoreKeys.sessionDuration)).toBe(90);
+  });
+
+  it('tells the server to end the token, and does not wait for its answer', async () => {
+    const provider = await signedInAs('tk-out');
+    // The answer to the sign-out never comes.
+    reply = () => 'held';
+
+    await provider.logout();
+    expect(provider.isLoggedIn).toBe(false);
+    await waitForCondition(() => logouts().length === 1);
+    expect(logouts()[0].method).toBe('POST');
+    expect(logouts()[0].headers.authorization).toBe('Bearer tk-out');
+    expect(held).toHaveLength(1);
+  });
+
+  it.each<[string, () => { status?: number; body: unknown }]>([
+    ['a server without the call', () => ({ status: 404, body: { success: false } })],
+    ['a server that says no', () => ({ status: 401, body: { success: false } })],
+  ])('signs out all the same on %s', async (_, answer) => {
+    const provider = await signedInAs('tk');
+    reply = answer;
+    await provider.logout();
+    expect(provider.isLoggedIn).toBe(false);
+    expect(await getString(StoreKeys.token)).toBeNull();
+  });
+
+  it('signs out all the same with the server out of reach', async () => {
+    const provider = await signedInAs('tk');
+    await server.close();
+    await provider.logout();
+    expect(provider.isLoggedIn).toBe(false);
+    expect(await getString(StoreKeys.token)).toBeNull();
+  });
+});
+
+describe('the board session', () => {
+  const SESSION = { board_id: 2, class_name: '7-A', ends_at: '2026-12-20T10:45:00+05:00' };
+  const opened = {
+    boardId: 2,
+    className: '7-A',
+    endsAt: Date.parse('2026-12-20T05:45:00Z'),
+    endsAtClock: '10:45',
+  };
+
+  async function signedIn(answers: Record<string, { status?: number; body: unknown }>) {
+    await setString(StoreKeys.token, 'tok');
+    reply = (path) => answers[path] ?? { body: { success: false } };
+    return restoredProvider();
+  }
+
+  it("is the one the activation's reply names, on the school's clock", async () => {
+    const provider = await signedIn({
+      [apiPaths.activateBoard]: { body: { success: true, message: 'Ochildi', session: SESSION } },
+    });
+    const seen = countNotifications(provider);
+    await provider.activateBoard('qr-1');
+    expect(provider.getSnapshot().boardSession).toEqual(opened);
+    expect(seen.count).toBe(1);
+  });
+
+  it.each<[string, { status?: number; body: unknown }, typeof opened | null]>([
+    ['an open session', { body: { success: true, session: SESSION } }, opened],
+    ['none open', { body: { success: true, session: null } }, null],
+    ['a session of no board', { body: { success: true, session: { ends_at: 'x' } } }, null],
+  ])('reads %s from the server', async (_, answer, expected) => {
+    const provider = await signedIn({ [apiPaths.boardSession]: answer });
+    await provider.loadBoardSession();
+    expect(provider.getSnapshot().boardSession).toEqual(expected);
+  });
+
+  it.each([404, 405])(
+    'stays as it was against a server that lacks the call (%i)',
+    async (status) => {
+      const provider = await signedIn({
+        [apiPaths.activateBoard]: { body: { success: true, session: SESSION } },
+        [apiPaths.boardSession]: { status, body: { success: false } },
+      });
+      await provider.activateBoard('qr-1');
+      const seen = countNotifications(provider);
+      await provider.loadBoardSession();
+      expect(provider.getSnapshot().boardSession).toEqual(opened);
+      expect(seen.count).toBe(0);
+      expect(provider.isLoggedIn).toBe(true);
+    },
+  );
+
+  it.each<[string, { status?: number; body: unknown }, 'goes' | 'stays']>([
+    ['the server ends it', { body: { success: true, message: 'Seans tugatildi' } }, 'goes'],
+    ['it was over already (409)', { status: 409, body: { success: false } }, 'goes'],
+    ["it is another's (403)", { status: 403, body: { success: false } }, 'stays'],
+    ['the server fails (503)', { status: 503, body: { success: false } }, 'stays'],
+  ])('asked to end, when %s: the session %s', async (_, answer, outcome) => {
+    const kept = outcome === 'stays';
+    const provider = await signedIn({
+      [apiPaths.activateBoard]: { body: { success: true, session: SESSION } },
+      [apiPaths.endBoardSession]: answer,
+    });
+    await provider.activateBoard('qr-1');
+    await provider.endBoardSession(2);
+    expect(provider.getSnapshot().boardSession).toEqual(kept ? opened : null);
+    const sent = server.requests.find((r) => r.url === apiPaths.endBoardSession);
+    expect(JSON.parse(sent!.body.toString())).toEqual({ board_id: 2 });
+  });
+
+  it('goes with the sign-out, and a 401 to its reading signs out without telling the server', async () => {
+    const provider = await signedIn({
+      [apiPaths.boardSession]: { status: 401, body: { success: false } },
+    });
+    await provider.loadBoardSession();
+    await waitForCondition(() => !provider.isLoggedIn);
+    expect(server.requests.filter((r) => r.url === apiPaths.logout)).toHaveLength(0);
+  });
+});
+
+describe("the school's board-session length", () => {
+  it.each<[string, { status?: number; body: unknown }, number | null]>([
+    ['given', { body: { success: true, session_duration_minutes: 60 } }, 60],
+    ['refused to a teacher', { status: 403, body: { success: false, message: 'Direktor' } }, null],
+    ['a server without the call', { status: 404, body: { success: false } }, null],
+    ['not a whole number', { body: { success: true, session_duration_minutes: 1.5 } }, null],
+  ])('reads it when %s', async (_, answer, minutes) => {
+    await setString(StoreKeys.token, 'tok');
+    reply = (path) => (path === apiPaths.directorSettings ? answer : { body: {} });
+    const provider = await restoredProvider();
+    await expect(provider.loadSessionDuration()).resolves.toBe(minutes);
+    expect(server.requests[0].method).toBe('GET');
+  });
+});
+
+describe('the device token', () => {
+  const signIn = (deviceToken?: string) => ({
+    body: {
+      success: true,
+      token: 'tk',
+      teacher: { id: 3 },
+      ...(deviceToken ? { device_token: deviceToken } : {}),
+    },
+  });
+  const sentTokens = () =>
+    server.requests
+      .filter((r) => r.url === apiPaths.login)
+      .map((r) => JSON.parse(r.body.toString()).device_token as string | undefined);
+
+  it('is kept in the secure store, sent with the next sign-ins, and replaced by a new one', async () => {
+    const provider = await restoredProvider();
+    reply = () => signIn('dev-1');
+    await provider.login('pw', '+998901234567');
+    expect(await SecureStore.getItemAsync(StoreKeys.deviceToken)).toBe('dev-1');
+    expect(await AsyncStorage.getItem(StoreKeys.deviceToken)).toBeNull();
+
+    await provider.logout();
+    reply = () => signIn();
+    await provider.login('pw', '+998901234567');
+    // A reply without one keeps the token held.
+    reply = () => signIn('dev-2');
+    await provider.login('pw', '+998901234567');
+    await provider.login('pw', '+998901234567');
+    expect(sentTokens()).toEqual([undefined, 'dev-1', 'dev-1', 'dev-2']);
   });
 });
 

@@ -1,50 +1,36 @@
 import { ApiService, type ApiClient, type ApiResult } from '@/services/apiService';
-import { scanRecordsOf, signedInTeacherOf, storedRole, type ScanRecord } from '@/session/replies';
+import {
+  signedOutState,
+  type DurationSave,
+  type SessionResult,
+  type TeacherActions,
+  type TeacherProviderOptions,
+  type TeacherState,
+} from '@/session/sessionState';
+import {
+  boardSessionOf,
+  sameBoardSession,
+  scanRecordsOf,
+  sessionMinutesOf,
+  signedInTeacherOf,
+  textOf,
+} from '@/session/replies';
+import {
+  readStoredSession,
+  removeStoredSession,
+  writeStoredSession,
+} from '@/session/storedSession';
 import { StoreKeys } from '@/storage/keys';
 import * as store from '@/storage/store';
 import { strings } from '@/strings';
 
-/** The session fields that screens read; a new object after every change. */
-export interface TeacherState {
-  readonly isLoggedIn: boolean;
-  readonly isLoading: boolean;
-  readonly errorMessage: string | null;
-  readonly teacherId: number;
-  readonly teacherName: string;
-  readonly teacherPhone: string;
-  readonly teacherSubject: string;
-  /** Whether the account is the director's; null when the sign-in reply did not say. */
-  readonly isDirector: boolean | null;
-  readonly token: string;
-  readonly serverUrl: string;
-  readonly scanHistory: readonly ScanRecord[];
-  readonly isHistoryLoading: boolean;
-}
-
-export interface TeacherProviderOptions {
-  /** The build-time base URL of the school server. */
-  defaultServerUrl: string;
-  api?: ApiClient;
-}
-
-/**
- * What a call made with the session ends with: the server's result, or `signedOut` when the
- * session it was made for ended before the reply (a 401 to it ends it), so nothing is to be shown.
- */
-export type SessionResult = ApiResult | { ok: false; kind: 'signedOut' };
-
-/**
- * How a board-session length save ended: taken by the server and stored; refused; refused because
- * only the director may set it; or the session ended before the reply, so nothing more is done.
- */
-export type DurationSave = 'saved' | 'refused' | 'directorOnly' | 'signedOut';
-
 type Listener = () => void;
 
 const SIGNED_OUT = { ok: false, kind: 'signedOut' } as const;
+const HTTP_CONFLICT = 409;
 
 /** The signed-in teacher's session and scan history, with change notification. */
-export class TeacherProvider {
+export class TeacherProvider implements TeacherActions {
   private state: TeacherState;
   private readonly listeners = new Set<Listener>();
   // Counts sessions, so a reply can tell whether the one it was sent for still holds.
@@ -57,20 +43,7 @@ export class TeacherProvider {
   constructor({ defaultServerUrl, api = ApiService }: TeacherProviderOptions) {
     this.api = api;
     this.defaultServerUrl = defaultServerUrl;
-    this.state = {
-      isLoggedIn: false,
-      isLoading: false,
-      errorMessage: null,
-      teacherId: 0,
-      teacherName: '',
-      teacherPhone: '',
-      teacherSubject: '',
-      isDirector: null,
-      token: '',
-      serverUrl: defaultServerUrl,
-      scanHistory: [],
-      isHistoryLoading: false,
-    };
+    this.state = signedOutState(defaultServerUrl);
     this.restored = this.loadSavedSession();
   }
 
@@ -132,26 +105,9 @@ export class TeacherProvider {
   }
 
   private async loadSavedSession(): Promise<void> {
-    const [token, name, phone, subject, id, serverUrl, role] = await Promise.all([
-      store.getString(StoreKeys.token),
-      store.getString(StoreKeys.name),
-      store.getString(StoreKeys.phone),
-      store.getString(StoreKeys.subject),
-      store.getInt(StoreKeys.id),
-      store.getString(StoreKeys.serverUrl),
-      store.getString(StoreKeys.role),
-    ]);
+    const kept = await readStoredSession(this.defaultServerUrl);
     this.session += 1;
-    const stored: Partial<TeacherState> = {
-      token: token ?? '',
-      teacherName: name ?? '',
-      teacherPhone: phone ?? '',
-      teacherSubject: subject ?? '',
-      teacherId: id ?? 0,
-      isDirector: storedRole.read(role),
-      serverUrl: serverUrl ?? this.defaultServerUrl,
-      ...(token ? { isLoggedIn: true } : {}),
-    };
+    const stored: Partial<TeacherState> = { ...kept, ...(kept.token ? { isLoggedIn: true } : {}) };
     // Nothing new, as on a first start: the same snapshot and no notice, so the sign-in screen
     // is not drawn a second time while it fades in.
     const fields = Object.keys(stored) as (keyof TeacherState)[];
@@ -178,7 +134,8 @@ export class TeacherProvider {
   private endSession(session: number, message: string | undefined): void {
     if (session !== this.session || !this.state.isLoggedIn) return;
     this.set({ errorMessage: message?.trim() || strings.session.ended });
-    void this.logout();
+    // The server has ended the token already: nothing to tell it.
+    void this.signOut(false);
   }
 
   /** Signs in; true when the server accepted the credentials. */
@@ -186,7 +143,8 @@ export class TeacherProvider {
     this.set({ isLoading: true, errorMessage: null });
     this.notify();
 
-    const result = await this.api.loginTeacher(this.state.serverUrl, password, phone);
+    const deviceToken = (await store.getString(StoreKeys.deviceToken)) ?? undefined;
+    const result = await this.api.loginTeacher(this.state.serverUrl, password, phone, deviceToken);
     this.set({ isLoading: false });
 
     if (!result.ok) {
@@ -203,16 +161,10 @@ export class TeacherProvider {
       errorMessage: null,
     });
 
-    // One write after the other, then one notification.
-    const s = this.state;
-    await store.setString(StoreKeys.token, s.token);
-    await store.setString(StoreKeys.name, s.teacherName);
-    await store.setString(StoreKeys.phone, s.teacherPhone);
-    await store.setString(StoreKeys.subject, s.teacherSubject);
-    await store.setInt(StoreKeys.id, s.teacherId);
-    await store.setString(StoreKeys.serverUrl, s.serverUrl);
-    if (s.isDirector === null) await store.remove(StoreKeys.role);
-    else await store.setString(StoreKeys.role, storedRole.write(s.isDirector));
+    // Every write done, then one notification. A reply without a device token keeps the one held.
+    await writeStoredSession(this.state);
+    const newDeviceToken = textOf(result.data.device_token);
+    if (newDeviceToken) await store.setString(StoreKeys.deviceToken, newDeviceToken);
     this.notify();
     return true;
   }
@@ -224,11 +176,58 @@ export class TeacherProvider {
     );
   }
 
-  /** Asks the server to open a board session for the QR token, for the signed-in teacher. */
-  activateBoard(qrToken: string): Promise<SessionResult> {
-    return this.withSession((s) =>
+  /**
+   * Asks the server to open a board session for the QR token, for the signed-in teacher; the
+   * session the reply names is the one open now.
+   */
+  async activateBoard(qrToken: string): Promise<SessionResult> {
+    const result = await this.withSession((s) =>
       this.api.activateBoardQr(s.serverUrl, qrToken, s.teacherId, s.token),
     );
+    const opened = result.ok ? boardSessionOf(result.data.session) : null;
+    if (opened !== null) {
+      this.set({ boardSession: opened });
+      this.notify();
+    }
+    return result;
+  }
+
+  /**
+   * Reads the teacher's open board session from the server. A server without the call, or one
+   * that gives no usable answer, changes nothing.
+   */
+  async loadBoardSession(): Promise<void> {
+    const result = await this.withSession((s) => this.api.getBoardSession(s.serverUrl, s.token));
+    if (!result.ok) return;
+    const open = boardSessionOf(result.data.session);
+    if (sameBoardSession(open, this.state.boardSession)) return;
+    this.set({ boardSession: open });
+    this.notify();
+  }
+
+  /** Ends the teacher's session on a board before its time; it then is no longer open. */
+  async endBoardSession(boardId: number): Promise<SessionResult> {
+    const result = await this.withSession((s) =>
+      this.api.endBoardSession(s.serverUrl, boardId, s.token),
+    );
+    // A 409 says the board has no session open any more: it is over either way.
+    const over = result.ok || (result.kind !== 'signedOut' && result.status === HTTP_CONFLICT);
+    if (over && this.state.boardSession?.boardId === boardId) {
+      this.set({ boardSession: null });
+      this.notify();
+    }
+    return result;
+  }
+
+  /**
+   * The school's board-session length as the server holds it, in whole minutes; null when the
+   * server gives none (a teacher's account, a server without the call, no reply).
+   */
+  async loadSessionDuration(): Promise<number | null> {
+    const result = await this.withSession((s) =>
+      this.api.getDirectorSettings(s.serverUrl, s.token),
+    );
+    return result.ok ? sessionMinutesOf(result.data) : null;
   }
 
   /** Reloads the scan history; a failed load keeps the previous list. */
@@ -259,8 +258,17 @@ export class TeacherProvider {
     return 'saved';
   }
 
-  /** Signs out on the device; the server is not asked. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out on the device at once, and tells the server to end the token without waiting for
+   * its answer: offline, or on a server without the call, the sign-out is the same.
+   */
+  logout(): Promise<void> {
+    return this.signOut(true);
+  }
+
+  private async signOut(tellServer: boolean): Promise<void> {
+    const { serverUrl, token } = this.state;
+    if (tellServer && token !== '') void this.api.logoutTeacher(serverUrl, token);
     this.session += 1;
     this.set({
       isLoggedIn: false,
@@ -271,24 +279,9 @@ export class TeacherProvider {
       isDirector: null,
       teacherId: 0,
       scanHistory: [],
+      boardSession: null,
     });
-    await store.remove(StoreKeys.token);
-    await store.remove(StoreKeys.name);
-    await store.remove(StoreKeys.phone);
-    await store.remove(StoreKeys.subject);
-    await store.remove(StoreKeys.id);
-    await store.remove(StoreKeys.role);
+    await removeStoredSession();
     this.notify();
   }
 }
-
-/** The operations of the session, as screens call them. */
-export type TeacherActions = Pick<
-  TeacherProvider,
-  | 'login'
-  | 'changePassword'
-  | 'activateBoard'
-  | 'loadScanHistory'
-  | 'saveSessionDuration'
-  | 'logout'
->;

@@ -91,6 +91,48 @@ export function signedInTeacherOf(reply: JsonObject): SignedInTeacher {
   };
 }
 
+/** A board session of the teacher's, as the board shows it. */
+export interface BoardSession {
+  readonly boardId: number;
+  readonly className: string;
+  /** When it ends, as an instant (ms since the epoch). */
+  readonly endsAt: number;
+  /** Its end on the school's clock, "HH:mm", as written in the server's time. */
+  readonly endsAtClock: string;
+}
+
+// The wall-clock time a timestamp names in its own offset: the school's, as the board shows it.
+const CLOCK = /T(\d{2}):(\d{2})/;
+
+/**
+ * Reads a `"session"` object of the server: its board, class and end; null for null, or for one
+ * that says no board or no readable end.
+ */
+export function boardSessionOf(value: Json | undefined): BoardSession | null {
+  if (!isObject(value)) return null;
+  const boardId = integerOf(value.board_id);
+  const endsAtText = textOf(value.ends_at) ?? '';
+  const endsAt = Date.parse(endsAtText);
+  const clock = CLOCK.exec(endsAtText);
+  if (boardId === undefined || Number.isNaN(endsAt) || clock === null) return null;
+  return {
+    boardId,
+    className: textOf(value.class_name) ?? '',
+    endsAt,
+    endsAtClock: `${clock[1]}:${clock[2]}`,
+  };
+}
+
+/** The board-session length a settings reply gives, in whole minutes; null when it gives none. */
+export function sessionMinutesOf(reply: JsonObject): number | null {
+  return integerOf(reply.session_duration_minutes) ?? null;
+}
+
+/** Whether two readings name the same board session. */
+export function sameBoardSession(a: BoardSession | null, b: BoardSession | null): boolean {
+  return a === b || (a !== null && b !== null && a.boardId === b.boardId && a.endsAt === b.endsAt);
+}
+
 /** How the role is kept on the device, and read back; anything else is "not said". */
 export const storedRole = {
   write: (isDirector: boolean) => (isDirector ? 'director' : 'teacher'),

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import type { TeacherActions, TeacherProvider, TeacherState } from '@/session/TeacherProvider';
+import type { TeacherActions, TeacherState } from '@/session/sessionState';
+import type { TeacherProvider } from '@/session/TeacherProvider';
 
 /** The session as a screen sees it: its fields and its operations. */
 export type TeacherSession = TeacherState & TeacherActions;
@@ -23,6 +24,9 @@ function actionsOf(teacher: TeacherProvider): TeacherActions {
       activateBoard: (qrToken) => teacher.activateBoard(qrToken),
       loadScanHistory: () => teacher.loadScanHistory(),
       saveSessionDuration: (minutes) => teacher.saveSessionDuration(minutes),
+      loadBoardSession: () => teacher.loadBoardSession(),
+      endBoardSession: (boardId) => teacher.endBoardSession(boardId),
+      loadSessionDuration: () => teacher.loadSessionDuration(),
       logout: () => teacher.logout(),
     };
     actions.set(teacher, own);

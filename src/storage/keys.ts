@@ -9,6 +9,8 @@ export const StoreKeys = {
   role: 'teacher_role',
   serverUrl: 'teacher_server_url',
   sessionDuration: 'session_duration_minutes',
+  /** The server's mark of this phone, sent with every sign-in; kept over sign-outs. */
+  deviceToken: 'device_token',
   /** Digests of the board links already used, so a link delivered again sends nothing. */
   usedBoardLinks: 'used_board_links',
 } as const;

@@ -6,7 +6,8 @@ import { readSecret, removeSecret, writeSecret } from '@/storage/secureValues';
 // The typed key-value store of the app. Reads never throw (a failing read is an absent key);
 // writes and removals report whether they took effect.
 
-const isSecret = (key: StoreKey) => key === StoreKeys.token;
+// The secure store holds what lets a phone in: the session token and the device's own token.
+const isSecret = (key: StoreKey) => key === StoreKeys.token || key === StoreKeys.deviceToken;
 
 async function readRaw(key: StoreKey): Promise<string | null> {
   try {

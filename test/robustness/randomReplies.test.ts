@@ -4,7 +4,8 @@ import * as fc from 'fast-check';
 
 import { formatDateTime } from '@/dateTime';
 import { ScanRecord } from '@/session/replies';
-import { TeacherProvider, type TeacherState } from '@/session/TeacherProvider';
+import type { TeacherState } from '@/session/sessionState';
+import { TeacherProvider } from '@/session/TeacherProvider';
 import { operations, report } from '@test/robustness/operations';
 import type { Json } from '@/services/apiService';
 import { startLocalServer, type LocalServer } from '@test/support/localServer';

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { PREFLIGHT_HEADERS } from '../../server/cors';
+import { apiPaths } from '../../src/services/apiPaths';
 
 /** A server listening on 127.0.0.1. */
 export interface Listening {
@@ -158,15 +159,32 @@ export function localServers() {
 }
 
 export interface SchoolServer extends LocalServer {
-  /** The JSON each path answers with, read when the answer goes out; other paths get {}. */
+  /**
+   * The JSON each path answers with, read when the answer goes out; other paths get {}. A path of
+   * the app's API answers only the method its call uses (anything else gets 405, as from a server
+   * that lacks that call); "GET /path" answers that method alone.
+   */
   replies: Record<string, unknown>;
   /** Keeps the answers to `path`, or to every path, back until `release`. */
   hold(path?: string): void;
   /** Sends the held answers to `path`, or all of them, and stops holding it. */
   release(path?: string): void;
   heldCount(): number;
+  /** The requests to `path` by the method its call uses (any method, for a path of no call). */
   requestsTo(path: string): ReceivedRequest[];
 }
+
+// The method each call of the app's API uses.
+const API_METHODS: Record<string, string> = {
+  [apiPaths.login]: 'POST',
+  [apiPaths.changePassword]: 'POST',
+  [apiPaths.scanHistory]: 'GET',
+  [apiPaths.directorSettings]: 'POST',
+  [apiPaths.activateBoard]: 'POST',
+  [apiPaths.boardSession]: 'GET',
+  [apiPaths.endBoardSession]: 'POST',
+  [apiPaths.logout]: 'POST',
+};
 
 /** A local school server answering each path with JSON from `replies` (copied), held on demand. */
 export async function startSchoolServer(replies: Record<string, unknown>): Promise<SchoolServer> {
@@ -174,8 +192,13 @@ export async function startSchoolServer(replies: Record<string, unknown>): Promi
   let holdingAll = false;
   const holding = new Set<string>();
   const held: { path: string; answer: () => void }[] = [];
-  const local = await startLocalServer(({ path }, response) => {
-    const answer = () => json(response, path in table ? table[path] : {});
+  const local = await startLocalServer(({ method, path }, response) => {
+    const own = `${method} ${path}`;
+    const other = !(own in table) && path in table && (API_METHODS[path] ?? method) !== method;
+    const answer = () =>
+      other
+        ? json(response, { success: false }, 405)
+        : json(response, own in table ? table[own] : path in table ? table[path] : {});
     if (holdingAll || holding.has(path)) held.push({ path, answer });
     else answer();
   });
@@ -198,7 +221,11 @@ export async function startSchoolServer(replies: Record<string, unknown>): Promi
       due.forEach((h) => h.answer());
     },
     heldCount: () => held.length,
-    requestsTo: (path) => local.requests.filter((r) => r.path === path),
+    requestsTo: (path) =>
+      local.requests.filter(
+        (r) =>
+          r.path === path && (API_METHODS[path] === undefined || r.method === API_METHODS[path]),
+      ),
   };
 }
 

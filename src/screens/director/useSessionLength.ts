@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useIsMounted } from '@/hooks/useIsMounted';
 import { useSubmit } from '@/hooks/useSubmit';
@@ -9,7 +9,7 @@ import {
   digitsOnly,
   increment,
 } from '@/screens/director/minutes';
-import type { TeacherActions } from '@/session/TeacherProvider';
+import type { TeacherActions } from '@/session/sessionState';
 import { useTeacher } from '@/session/useTeacher';
 import { StoreKeys } from '@/storage/keys';
 import { getInt, setInt } from '@/storage/store';
@@ -58,36 +58,58 @@ async function storeDuration(
  */
 function useMinutesField() {
   const isMounted = useIsMounted();
+  const loadSessionDuration = useTeacher((session) => session.loadSessionDuration);
   const [field, setField] = useState({ text: '', drawn: '', spoken: '' });
+  // Once the director has touched the field, nothing that arrives later overwrites it.
+  const touched = useRef(false);
+  const fill = (text: string) => {
+    if (isMounted() && !touched.current) setField((current) => ({ ...current, text, drawn: text }));
+  };
 
-  // The stored length (or the default) fills the field, drawn at once so its chip is lit.
+  // The length stored on the device (or the default) fills the field at once, drawn so its chip is
+  // lit; the school's own length, where the server gives one, then takes its place and is kept.
   useEffect(() => {
-    void (async () => {
-      const stored = await getInt(StoreKeys.sessionDuration).catch(() => null);
-      if (!isMounted()) return;
-      const text = String(stored ?? DEFAULT_MINUTES);
-      setField((current) => ({ ...current, text, drawn: text }));
-    })();
-  }, [isMounted]);
+    let schoolSaid = false;
+    void getInt(StoreKeys.sessionDuration)
+      .catch(() => null)
+      .then((stored) => {
+        if (!schoolSaid) fill(String(stored ?? DEFAULT_MINUTES));
+      });
+    void loadSessionDuration()
+      .catch(() => null)
+      .then(async (school) => {
+        if (school === null || checkForSave(String(school)).kind !== 'ok') return;
+        schoolSaid = true;
+        fill(String(school));
+        await setInt(StoreKeys.sessionDuration, school);
+      });
+    // Read once, as the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const change = (next: (current: typeof field) => typeof field) => {
+    touched.current = true;
+    setField(next);
+  };
 
   return {
     field,
-    type: (text: string) => setField((current) => ({ ...current, text: digitsOnly(text) })),
+    type: (text: string) => change((current) => ({ ...current, text: digitsOnly(text) })),
     // From the text as it is when the tap is handled, so taps within one render each count.
     increment: () =>
-      setField((current) => {
+      change((current) => {
         const text = increment(current.text);
         return { text, drawn: text, spoken: text };
       }),
     // A minus that changes nothing leaves the state, and so the screen, as it is.
     decrement: () =>
-      setField((current) => {
+      change((current) => {
         const text = decrement(current.text);
         return text === null ? current : { text, drawn: text, spoken: text };
       }),
     choosePreset: (minutes: number) => {
       const text = String(minutes);
-      setField({ text, drawn: text, spoken: text });
+      change(() => ({ text, drawn: text, spoken: text }));
     },
     // Takes the text at the moment of the redraw, which may have been typed during a save.
     redraw: () => setField((current) => ({ ...current, drawn: current.text })),

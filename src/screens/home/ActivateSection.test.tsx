@@ -3,6 +3,7 @@ import * as Haptics from 'expo-haptics';
 import type { ServerResponse } from 'node:http';
 
 import { createFakeScannerController } from '@test/support/fakeScannerController';
+import { apiPaths } from '@/services/apiPaths';
 import * as scanner from '@/scanner/scannerController';
 import { StoreKeys } from '@/storage/keys';
 import { setInt, setString } from '@/storage/store';
@@ -30,8 +31,10 @@ afterEach(async () => {
   await server.close();
 });
 
+// The activations; home also asks for the open board session as it comes into view.
+const activations = () => server.requests.filter((r) => r.url === apiPaths.activateBoard);
 const sentTokens = () =>
-  server.requests.map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+  activations().map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
 
 async function homeWithScannerOpen() {
   const fake = createFakeScannerController();
@@ -74,7 +77,7 @@ describe('typing the board code', () => {
 
     expect(screen.getByText(texts.codeLength)).toBeOnTheScreen();
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(server.requests).toHaveLength(0);
+    expect(activations()).toHaveLength(0);
     // Typing again takes the line away; six characters go out.
     await fireEvent.changeText(screen.getByLabelText(texts.codeLabel), '8KQ-4MZ');
     expect(screen.queryByText(texts.codeLength)).toBeNull();
@@ -94,7 +97,7 @@ describe('typing the board code', () => {
       await fireEvent.press(screen.getByRole('button', { name: texts.sendCode }));
     }
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(server.requests).toHaveLength(1);
+    expect(activations()).toHaveLength(1);
   });
 });
 
@@ -114,6 +117,6 @@ describe('the buzz on a scanned code', () => {
     });
     expect(buzz).toHaveBeenCalledTimes(1);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(server.requests).toHaveLength(1);
+    expect(activations()).toHaveLength(1);
   });
 });

@@ -78,11 +78,11 @@ export function useBoardActivation() {
     [activateBoard, run, scannerController],
   );
 
-  /** A failure the app itself reports in the result box, with the scanner closed. */
-  const showFailure = useCallback(
-    (message: string) => {
+  /** A result of the app's own in the result box (not a scan's), with the scanner closed. */
+  const showResult = useCallback(
+    (message: string, success: boolean) => {
       void scannerController.stop();
-      setArea({ isScanning: false, activationSuccess: false, activationMessage: message });
+      setArea({ isScanning: false, activationSuccess: success, activationMessage: message });
     },
     [scannerController],
   );
@@ -109,7 +109,7 @@ export function useBoardActivation() {
     closeScanner,
     onQrDetected,
     activate,
-    showFailure,
+    showResult,
     /** Whether an activation runs now, whatever the last render drew. */
     isProcessing: isRunning,
   };

@@ -7,7 +7,7 @@ import { strings } from '@/strings';
 
 interface Activation {
   activate: (qrToken: string, onSignedOut?: () => void) => Promise<unknown>;
-  showFailure: (message: string) => void;
+  showResult: (message: string, success: boolean) => void;
   isProcessing: () => boolean;
 }
 
@@ -17,7 +17,7 @@ interface Activation {
  * box, and sends nothing. The screens above home step aside while a link waits.
  */
 export function usePendingBoardLink(
-  { activate, showFailure, isProcessing }: Activation,
+  { activate, showResult, isProcessing }: Activation,
   processingShown: boolean,
 ): void {
   const isLoggedIn = useTeacher((session) => session.isLoggedIn);
@@ -29,7 +29,7 @@ export function usePendingBoardLink(
   useEffect(() => {
     // While the sign-out of an ended session runs, the link waits for the login screen's sign-in.
     if (!links.isWaiting() || !isLoggedIn || !isFocused || isProcessing()) return;
-    if (links.takeUsedAgain()) showFailure(strings.activation.linkUsed);
+    if (links.takeUsedAgain()) showResult(strings.activation.linkUsed, false);
     const qrToken = links.take(teacherId);
     if (qrToken === null) return;
     // Taking the link from the inbox (an outside store) is what starts the request here. A
@@ -41,7 +41,7 @@ export function usePendingBoardLink(
     processingShown,
     links,
     activate,
-    showFailure,
+    showResult,
     isProcessing,
     isLoggedIn,
     teacherId,

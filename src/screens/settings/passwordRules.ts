@@ -10,7 +10,7 @@ export interface PasswordEntries {
 export type PasswordCheck =
   { ok: true; currentPassword: string; newPassword: string } | { ok: false; message: string };
 
-/** The new password's least length, in UTF-16 code units as the string reports it. */
+/** The new password's least length, in characters (code points: an emoji counts as one). */
 export const MIN_NEW_PASSWORD_LENGTH = 6;
 
 /** Checks the three entries after trimming; only the first failing rule is reported. */
@@ -21,7 +21,7 @@ export function checkPasswordChange({ current, next, confirm }: PasswordEntries)
   if (currentPassword === '' || newPassword === '' || confirmation === '') {
     return { ok: false, message: strings.settings.fillAll };
   }
-  if (newPassword.length < MIN_NEW_PASSWORD_LENGTH) {
+  if ([...newPassword].length < MIN_NEW_PASSWORD_LENGTH) {
     return { ok: false, message: strings.settings.tooShort };
   }
   if (newPassword !== confirmation) {

@@ -1,0 +1,137 @@
+// The test runner of mutation runs only (stryker.config.mjs; npm test never loads it): jest-circus,
+// with two shortcuts that cannot change whether a mutant is killed.
+//
+// - Stop at the first failure. One failed test kills the mutant, but Stryker's jest runner cannot
+//   make jest bail, so every other covering test would run on, each failing one waiting out its
+//   findBy/waitFor limit or the test time-out. After a failure the mutant's remaining tests are
+//   skipped and its remaining test files not loaded.
+// - Leave out the test files none of whose tests the mutant's test filter names. Jest would load
+//   such a file (and the whole app it imports) only to skip all its tests. The names of each
+//   file's tests (and its run time) are written down during Stryker's initial run, when no mutant is
+//   active.
+//
+// Stryker sets __STRYKER_ACTIVE_MUTANT__ for the length of each mutant's run; without it (the
+// initial run) this is plain jest-circus. Stryker's --disableBail has no effect here.
+// jest/mutationSequencer.js runs the files that were quickest in the initial run first.
+const { createHash } = require('node:crypto');
+const { mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
+const { join } = require('node:path');
+
+const jestCircus = require('jest-circus/runner');
+const { createEmptyTestResult } = require('@jest/test-result');
+
+/** The mutant whose run has had a failed test; its later tests and files are skipped. */
+let failedMutant;
+
+function initialRunFile(rootDir, testPath) {
+  const key = createHash('sha1').update(testPath).digest('hex');
+  return join(rootDir, '.mutation-initial-run', `${key}.json`);
+}
+
+/**
+ * What the initial run found of a test file: its tests' full names and how long it took;
+ * undefined when it did not run the file.
+ */
+function initialRunOf(rootDir, testPath) {
+  try {
+    return JSON.parse(readFileSync(initialRunFile(rootDir, testPath), 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function writeInitialRun(rootDir, testPath, record) {
+  const file = initialRunFile(rootDir, testPath);
+  mkdirSync(join(file, '..'), { recursive: true });
+  const partial = `${file}.${process.pid}`;
+  writeFileSync(partial, JSON.stringify(record));
+  renameSync(partial, file);
+}
+
+/** A file's result with all its tests skipped (jest refuses a result without tests). */
+function skippedFile(testPath, names = ['(not loaded)']) {
+  const testResults = names.map((fullName) => ({
+    ancestorTitles: [],
+    duration: 0,
+    failureDetails: [],
+    failureMessages: [],
+    fullName,
+    numPassingAsserts: 0,
+    status: 'pending',
+    title: fullName,
+  }));
+  return {
+    ...createEmptyTestResult(),
+    numPendingTests: testResults.length,
+    skipped: true,
+    testFilePath: testPath,
+    testResults,
+  };
+}
+
+/** Marks every test of the file as skipped; those already run keep their result. */
+function skipAll(block) {
+  for (const child of block.children) {
+    if (child.type === 'test') child.mode = 'skip';
+    else skipAll(child);
+  }
+}
+
+async function mutationRunner(
+  globalConfig,
+  config,
+  environment,
+  runtime,
+  testPath,
+  sendMessageToJest,
+) {
+  const mutant = process.env.__STRYKER_ACTIVE_MUTANT__;
+  if (mutant === undefined) {
+    const start = Date.now();
+    const result = await jestCircus(
+      globalConfig,
+      config,
+      environment,
+      runtime,
+      testPath,
+      sendMessageToJest,
+    );
+    if (!globalConfig.testNamePattern && !result.testExecError) {
+      writeInitialRun(config.rootDir, testPath, {
+        names: result.testResults.map((test) => test.fullName),
+        durationMs: Date.now() - start,
+      });
+    }
+    return result;
+  }
+
+  const names = initialRunOf(config.rootDir, testPath)?.names;
+  if (failedMutant === mutant) return skippedFile(testPath, names);
+  if (globalConfig.testNamePattern && names !== undefined) {
+    // As jest-circus matches the pattern against each test's full name.
+    const pattern = new RegExp(globalConfig.testNamePattern, 'i');
+    if (!names.some((name) => pattern.test(name))) return skippedFile(testPath, names);
+  }
+
+  const handleTestEvent = environment.handleTestEvent?.bind(environment);
+  environment.handleTestEvent = async (event, state) => {
+    await handleTestEvent?.(event, state);
+    if (event.name === 'test_done' && event.test.errors.length > 0) {
+      failedMutant = mutant;
+      skipAll(state.rootDescribeBlock);
+    }
+  };
+  const result = await jestCircus(
+    globalConfig,
+    config,
+    environment,
+    runtime,
+    testPath,
+    sendMessageToJest,
+  );
+  if (result.numFailingTests > 0 || result.testExecError) failedMutant = mutant;
+  return result;
+}
+
+module.exports = mutationRunner;
+module.exports.initialRunOf = initialRunOf;

@@ -1,0 +1,140 @@
+/**
+ * @jest-environment node
+ */
+// Behind a reverse proxy: whose address a request is from, and the limits per address that follow
+// it. The proxy is played by the test's own connections from 127.0.0.1, X-Forwarded-For and all.
+import { connect, type Socket } from 'node:net';
+
+import { startSchoolServer, type SchoolServer } from './app';
+import type { Env } from './config';
+import { clientAddress } from './proxy';
+import { LOGIN, START, TEACHER, callAt, pause, rawAt, testConfig } from './testKit';
+
+describe('the client address', () => {
+  const PROXY = '127.0.0.1';
+  it.each<[string, number, string | string[] | undefined, string]>([
+    ['no proxy trusted: a forged header changes nothing', 0, '203.0.113.9', PROXY],
+    ['no proxy trusted, a header of many entries', 0, '203.0.113.9, 198.51.100.4', PROXY],
+    ['one proxy, one entry: the one it appended', 1, '203.0.113.5', '203.0.113.5'],
+    [
+      "one proxy, several: the right-most, never the client's claim",
+      1,
+      '203.0.113.9, 203.0.113.5',
+      '203.0.113.5',
+    ],
+    [
+      'one proxy, the header sent twice (two lines)',
+      1,
+      ['203.0.113.9', '203.0.113.5'],
+      '203.0.113.5',
+    ],
+    [
+      'two proxies: the entry the outer one appended',
+      2,
+      '203.0.113.9, 203.0.113.5, 10.1.1.2',
+      '203.0.113.5',
+    ],
+    ['two proxies, a header that only one wrote to', 2, '203.0.113.5', '203.0.113.5'],
+    ['one proxy, no header (a health check on the machine)', 1, undefined, PROXY],
+    ['one proxy, an empty header', 1, ' , ', PROXY],
+    ['one proxy, an entry that is no address', 1, '203.0.113.9, unknown', PROXY],
+    ['one proxy, an address with its port', 1, '203.0.113.5:41234', '203.0.113.5'],
+    ['one proxy, an IPv6 address in brackets with its port', 1, '[2001:DB8::7]:443', '2001:db8::7'],
+    ['one proxy, a bare IPv6 address', 1, '203.0.113.9, 2001:db8::7', '2001:db8::7'],
+  ])('%s', (_, trusted, header, expected) => {
+    expect(clientAddress(PROXY, header, trusted)).toBe(expected);
+  });
+});
+
+describe('behind a proxy', () => {
+  let school: SchoolServer;
+  const start = async (extra: Env) => {
+    school = await startSchoolServer(testConfig(extra), { now: () => START });
+  };
+  afterEach(() => school.close());
+
+  const signIn = (forwardedFor: string, body: object) =>
+    callAt(school.url, LOGIN, { body, headers: { 'X-Forwarded-For': forwardedFor } });
+  const wrongSignIns = async (forwardedFor: string, count: number) => {
+    // Each on a phone of its own: the address's lock is under test, not a phone's.
+    for (let i = 0; i < count; i++) {
+      const phone = `+99899300${String(1000 + i)}`;
+      expect((await signIn(forwardedFor, { phone, password: 'notright' })).status).toBe(401);
+    }
+  };
+
+  it("locks the client's forwarded address, not the proxy's, and no claim gets round it", async () => {
+    await start({ TRUST_PROXY: '1', SIGNIN_ADDRESS_FAILURES: '3' });
+    await wrongSignIns('203.0.113.5', 3);
+    const locked = await signIn('203.0.113.5', TEACHER);
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The locked client claims another address in front of the proxy's entry.
+    expect((await signIn('203.0.113.77, 203.0.113.5', TEACHER)).status).toBe(429);
+    // Another teacher behind the same proxy, on the same connection address, is not locked.
+    expect((await signIn('203.0.113.6', TEACHER)).status).toBe(200);
+  });
+
+  it('reads no header while TRUST_PROXY is unset: the connection is the client', async () => {
+    await start({ SIGNIN_ADDRESS_FAILURES: '3' });
+    await wrongSignIns('203.0.113.5', 3);
+    expect((await signIn('203.0.113.6', TEACHER)).status).toBe(429);
+  });
+
+  it('puts the https address of SCHOOL_PUBLIC_URL in the board links', async () => {
+    await start({ TRUST_PROXY: '1', SCHOOL_PUBLIC_URL: 'https://maktab.example.uz' });
+    const state = await callAt(school.url, `/board/1/state?key=${school.boardKey(1)}`);
+    expect(state.json!.qr).toMatch(/^https:\/\/maktab\.example\.uz\/board\/1\/scan\?qr=/);
+    expect(school.boardQrLink(1)).toMatch(/^https:\/\/maktab\.example\.uz\/board\/1\/scan\?qr=/);
+    expect(school.boardPageUrl(1)).toBe(
+      `https://maktab.example.uz/board/1?key=${school.boardKey(1)}`,
+    );
+  });
+
+  /** A request whose body never comes, held open from 127.0.0.1 for the forwarded client. */
+  function held(forwardedFor: string): Promise<{ socket: Socket; closed: () => boolean }> {
+    return new Promise((resolve) => {
+      const socket = connect(Number(new URL(school.url).port), '127.0.0.1');
+      let closed = false;
+      socket.on('close', () => (closed = true));
+      socket.on('error', () => undefined);
+      socket.on('connect', () => {
+        socket.write(
+          `POST ${LOGIN} HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n` +
+            `Content-Length: 100\r\nX-Forwarded-For: ${forwardedFor}\r\n\r\n{`,
+        );
+        resolve({ socket, closed: () => closed });
+      });
+    });
+  }
+
+  it("gives each forwarded client its share of the server's connections", async () => {
+    await start({ TRUST_PROXY: '1', HTTP_MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    // Six clients behind the one proxy address, twice its share without a proxy: all served.
+    const others = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => held(`203.0.113.${10 + i}`)),
+    );
+    const greedy = await Promise.all(Array.from({ length: 3 }, () => held('203.0.113.50')));
+    await pause(300);
+    expect([...others, ...greedy].filter((c) => c.closed())).toEqual([]);
+    // The greedy one's next request is closed at once, unanswered.
+    const refused = await rawAt(
+      school.url,
+      `GET /health HTTP/1.1\r\nHost: t\r\nX-Forwarded-For: 203.0.113.50\r\n\r\n`,
+      5000,
+    );
+    expect(refused.text).toBe('');
+    expect(refused.closedAfterMs).not.toBeNull();
+    // Its share frees as its requests end.
+    greedy[0].socket.destroy();
+    await pause(200);
+    const after = await rawAt(
+      school.url,
+      `GET /health HTTP/1.1\r\nHost: t\r\nX-Forwarded-For: 203.0.113.50\r\nConnection: close\r\n\r\n`,
+      5000,
+      (text) => text.includes('"success":true'),
+    );
+    expect(after.text).toMatch(/^HTTP\/1\.1 200/);
+    for (const { socket } of [...others, ...greedy]) socket.destroy();
+  });
+});
