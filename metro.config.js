@@ -1,5 +1,11 @@
-// Expo's Metro config, with modules a release phone build never runs left out of it.
+// Expo's Metro config, with what a release phone build never runs left out of its bundle.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+// Expo's tree shaking, which drops the exports nothing imports (production bundles only; dev
+// builds are unchanged). An environment that sets these to 0 turns it off.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
 
@@ -13,8 +19,20 @@ const DEV_ONLY = new Set(['react-native-reanimated/scripts/validate-worklets-ver
 const OFF_PHONE =
   /node_modules\/react-native-reanimated\/src\/(layoutReanimation\/web|common\/web|ReanimatedModule\/js-reanimated|jestUtils)\//;
 
+// Gesture Handler's one way into Reanimated (see metro/reanimatedForGestures.js).
+const GESTURES_WRAPPER =
+  /node_modules\/react-native-gesture-handler\/src\/handlers\/gestures\/reanimatedWrapper\.ts$/;
+const REANIMATED_FOR_GESTURES = path.join(__dirname, 'metro', 'reanimatedForGestures.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && DEV_ONLY.has(moduleName)) return { type: 'empty' };
+  if (
+    !context.dev &&
+    moduleName === 'react-native-reanimated' &&
+    GESTURES_WRAPPER.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: REANIMATED_FOR_GESTURES };
+  }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (
     !context.dev &&
