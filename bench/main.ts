@@ -233,7 +233,7 @@ async function main() {
     await baseSite.close();
   }
   log(
-    `API client, ${API_ROUNDS} pairs of ${API_REQUESTS} requests; ScanRecord.fromJson over ${PARSE_RECORDS} records…`,
+    `API client, ${API_ROUNDS} rounds of ${API_REQUESTS} requests a side, taking turns; ScanRecord.fromJson over ${PARSE_RECORDS} records…`,
   );
   const api = await measureApiClient(API_REQUESTS, API_ROUNDS);
   const parse = await measureFromJson(PARSE_RECORDS, 7);
@@ -367,10 +367,10 @@ async function main() {
   const perRequest = (ms: number) => (ms * 1000) / api.requests;
   tables.push(
     table(
-      `5. API client under Node, ${api.apiService.runs.length} pairs of runs`,
+      `5. API client under Node, ${api.apiService.runs.length} rounds, sides taking turns`,
       [
         {
-          what: `${api.requests} sequential POSTs, one run`,
+          what: `${api.requests} sequential POSTs, one round`,
           app: fmtMs(api.apiService.median),
           baseline: fmtMs(api.rawFetch.median),
           ratio: fmtPaired(api.ratio),
@@ -412,7 +412,7 @@ async function main() {
     goal(name, fmtPaired(r), `≤ ×${target.toFixed(2)}`, r.median <= target);
   tables.push(
     table(
-      `Goals (${RUNS} pairs of start-ups and of history openings, ${api.apiService.runs.length} of API runs, ${scan.cold.qrToServer.runs.length} scans)`,
+      `Goals (${RUNS} pairs of start-ups and of history openings, ${api.apiService.runs.length} API rounds, ${scan.cold.qrToServer.runs.length} scans)`,
       [
         ratioGoal(
           'startup.ratio (title visible, app / baseline)',
