@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
-import { jsonText, startLocalServer } from '../test/support/localServer';
+import { json, jsonText, startLocalServer } from '../test/support/localServer';
 import {
   heapUsed,
   phoneContext,
@@ -134,9 +134,15 @@ export async function measureHistory(
   const servers = await Promise.all(
     counts.map(async (count) => {
       const body = historyReply(count);
-      const server = await startLocalServer((_, res) => jsonText(res, body), {
-        allowOrigin: origin,
-      });
+      // The history path alone gets the records: the home screen also asks for the board
+      // session, which would otherwise download and parse the whole history before the tap.
+      const server = await startLocalServer(
+        (request, res) =>
+          request.path === apiPaths.scanHistory
+            ? jsonText(res, body)
+            : json(res, { success: true, session: null }),
+        { allowOrigin: origin },
+      );
       return { count, body, server };
     }),
   );
