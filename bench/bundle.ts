@@ -128,3 +128,39 @@ export function modulesByPackage(bundlePath: string): Map<string, number> {
   }
   return byPackage;
 }
+
+/**
+ * Bytes of Hermes bytecode per package, from the bundle's source map: its one line's columns are
+ * offsets into the file, and each mapping segment owns the bytes up to the next one. Only the
+ * functions' instructions are mapped; the rest of the file (string and function tables, headers)
+ * counts as "(tables)".
+ */
+export function bytecodeByPackage(bundlePath: string): Map<string, number> {
+  const byPackage = new Map<string, number>();
+  const mapPath = `${bundlePath}.map`;
+  if (!existsSync(mapPath)) return byPackage;
+  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as { sources: string[]; mappings: string };
+  const packages = map.sources.map(packageOf);
+  const segments: { offset: number; owner: string }[] = [];
+  let offset = 0;
+  let source = 0;
+  for (const segment of (map.mappings.split(';')[0] ?? '').split(',')) {
+    if (segment === '') continue;
+    const fields = decodeSegment(segment);
+    offset += fields[0];
+    if (fields.length >= 4) source += fields[1];
+    segments.push({
+      offset,
+      owner: fields.length >= 4 ? (packages[source] ?? '(runtime)') : '(runtime)',
+    });
+  }
+  segments.sort((a, b) => a.offset - b.offset);
+  let mapped = 0;
+  for (let i = 0; i + 1 < segments.length; i++) {
+    const bytes = segments[i + 1].offset - segments[i].offset;
+    byPackage.set(segments[i].owner, (byPackage.get(segments[i].owner) ?? 0) + bytes);
+    mapped += bytes;
+  }
+  byPackage.set('(tables)', statSync(bundlePath).size - mapped);
+  return byPackage;
+}

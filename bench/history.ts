@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
-import { jsonText, startLocalServer } from '../test/support/localServer';
+import { json, jsonText, startLocalServer } from '../test/support/localServer';
 import {
   heapUsed,
   phoneContext,
@@ -12,7 +12,7 @@ import {
   whenTextVisible,
 } from './browser';
 import { historyReply, studentName } from './servers';
-import { summarise, type Summary } from './stats';
+import { pairedRatio, summarise, type PairedRatio, type Summary } from './stats';
 
 export interface HistoryResult {
   records: number;
@@ -119,20 +119,30 @@ async function openHistoryOnce(
   }
 }
 
-/** Opens the history tab with each record count, interleaved, `runs` times each. */
+/**
+ * Opens the history tab with each record count, `runs` rounds of one opening per count back to
+ * back, the order alternating from round to round. The ratio is the median over the rounds of
+ * each round's own ratio (tap to first card, last count / first count).
+ */
 export async function measureHistory(
   browser: Browser,
   appUrl: string,
   counts: number[],
   runs: number,
-): Promise<HistoryResult[]> {
+): Promise<{ records: HistoryResult[]; ratio: PairedRatio }> {
   const origin = new URL(appUrl).origin;
   const servers = await Promise.all(
     counts.map(async (count) => {
       const body = historyReply(count);
-      const server = await startLocalServer((_, res) => jsonText(res, body), {
-        allowOrigin: origin,
-      });
+      // The history path alone gets the records: the home screen also asks for the board
+      // session, which would otherwise download and parse the whole history before the tap.
+      const server = await startLocalServer(
+        (request, res) =>
+          request.path === apiPaths.scanHistory
+            ? jsonText(res, body)
+            : json(res, { success: true, session: null }),
+        { allowOrigin: origin },
+      );
       return { count, body, server };
     }),
   );
@@ -144,7 +154,9 @@ export async function measureHistory(
         samples.get(count)!.push(await openHistoryOnce(browser, appUrl, server.url));
       }
     }
-    return servers.map(({ count, body }) => {
+    const firstCard = (count: number) => samples.get(count)!.map((s) => s.card - s.tap);
+    const ratio = pairedRatio(firstCard(counts[counts.length - 1]), firstCard(counts[0]));
+    const records = servers.map(({ count, body }) => {
       const list = samples.get(count)!;
       return {
         records: count,
@@ -159,6 +171,7 @@ export async function measureHistory(
         cardsRendered: Math.max(...list.map((s) => s.cards)),
       };
     });
+    return { records, ratio };
   } finally {
     await Promise.all(servers.map(({ server }) => server.close()));
   }

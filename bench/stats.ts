@@ -26,6 +26,37 @@ export function summarise(values: readonly number[]): Summary {
 
 export const ratio = (a: number, b: number): number => (b === 0 ? Number.NaN : a / b);
 
+/** The p-quantile (0..1) of the finite values, linear between order statistics; NaN for none. */
+export function quantile(values: readonly number[], p: number): number {
+  const finite = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (finite.length === 0) return Number.NaN;
+  const at = (finite.length - 1) * p;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return finite[low] + (finite[high] - finite[low]) * (at - low);
+}
+
+/**
+ * One side against the other measured in pairs run back to back: the ratio of each pair, their
+ * median, and as the spread their interquartile range (q3 − q1): half the pairs lie within it.
+ */
+export interface PairedRatio {
+  median: number;
+  q1: number;
+  q3: number;
+  spread: number;
+  /** The ratio of each pair, in run order. */
+  pairs: number[];
+}
+
+/** `a[i] / b[i]` for each pair i, summarised; a pair with a missing side is left out. */
+export function pairedRatio(a: readonly number[], b: readonly number[]): PairedRatio {
+  const pairs = a.map((value, i) => ratio(value, b[i])).filter(Number.isFinite);
+  const q1 = quantile(pairs, 0.25);
+  const q3 = quantile(pairs, 0.75);
+  return { median: median(pairs), q1, q3, spread: q3 - q1, pairs };
+}
+
 /** One line of the printed table: what, the app's figure, the yardstick's, and their ratio. */
 export interface Row {
   what: string;
@@ -41,6 +72,11 @@ export const fmtKb = (bytes: number): string =>
 export const fmtMb = (bytes: number): string =>
   Number.isFinite(bytes) ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : '—';
 export const fmtRatio = (r: number): string => (Number.isFinite(r) ? `×${r.toFixed(2)}` : '');
+/** A paired ratio as its median and, in brackets, its interquartile range. */
+export const fmtPaired = (r: PairedRatio): string =>
+  Number.isFinite(r.median)
+    ? `${fmtRatio(r.median)} (IQR ${r.q1.toFixed(2)}–${r.q3.toFixed(2)})`
+    : '';
 
 /** The rows as an aligned text table; `columns` names the two figures compared. */
 export function table(title: string, rows: Row[], columns = ['app', 'baseline']): string {
