@@ -1,9 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import {
   activateBoardQr,
@@ -18,6 +13,7 @@ import {
   saveDirectorSettings,
   type ApiResult,
 } from '@/services/apiService';
+import { selfSignedStage } from '@test/robustness/hostile';
 import { timed } from '@test/robustness/operations';
 import { json, localServers, type Handler } from '@test/support/localServer';
 
@@ -342,39 +338,11 @@ describe('replies', () => {
   });
 
   it('gives the fallback when the TLS certificate is not trusted', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tls-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    const tls = createHttpsServer(
-      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-      (_, res) => json(res, { success: true }),
-    );
-    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
-    const { port } = tls.address() as AddressInfo;
+    const tls = await selfSignedStage(JSON.stringify({ success: true }));
     try {
-      await expect(loginTeacher(`https://127.0.0.1:${port}`, 'p', '+998')).resolves.toEqual(
-        CANNOT_CONNECT,
-      );
+      await expect(loginTeacher(tls.url, 'p', '+998')).resolves.toEqual(CANNOT_CONNECT);
     } finally {
-      tls.closeAllConnections();
-      await new Promise<void>((resolve) => tls.close(() => resolve()));
+      await tls.close();
     }
   });
 
