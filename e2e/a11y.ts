@@ -45,6 +45,11 @@ export async function axeCheck(
   state: string,
   { moreContrast = false }: { moreContrast?: boolean } = {},
 ): Promise<void> {
+  // A pressed button's ripple fades for half a second after the press; over it axe would read
+  // the ripple's blend, not the button's own colours.
+  await page.waitForFunction(() => document.querySelector('[data-paper-ripple]') === null, null, {
+    timeout: 5_000,
+  });
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   const violations = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
