@@ -3,6 +3,7 @@
 import { test, type Page } from '@playwright/test';
 
 import { ScenarioFailure } from './harness';
+import { untilStill } from './still';
 
 const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -36,20 +37,16 @@ const isDesignFixed = (finding: ContrastFinding) =>
   );
 
 /**
- * Runs axe on the page and fails on any violation. Colour contrast below AA is allowed only for the
- * design's own fixed colours, which it collects for the run's summary; when the page was asked for
- * more contrast, none is allowed.
+ * Runs axe on the page once it holds still, and fails on any violation. Colour contrast below AA
+ * is allowed only for the design's own fixed colours, which it collects for the run's summary;
+ * when the page was asked for more contrast, none is allowed.
  */
 export async function axeCheck(
   page: Page,
   state: string,
   { moreContrast = false }: { moreContrast?: boolean } = {},
 ): Promise<void> {
-  // A pressed button's ripple fades for half a second after the press; over it axe would read
-  // the ripple's blend, not the button's own colours.
-  await page.waitForFunction(() => document.querySelector('[data-paper-ripple]') === null, null, {
-    timeout: 5_000,
-  });
+  await untilStill(page, `axe, ${state}`);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   const violations = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;

@@ -8,10 +8,11 @@ import { startSchoolServer, type SchoolServer } from '../server/app';
 import { readConfig, type ServerConfig } from '../server/config';
 import { findChromium } from './chromium';
 import { qrVideo } from './fakeCamera';
-import { startScripted, type Run, type Scripted } from './harness';
+import { startScripted, until, type Run, type Scripted } from './harness';
 import { serveStatic } from './staticServer';
+import { untilStill } from './still';
 import { readdressWeb } from './webBuild';
-import { schoolUrl, webExportDir, workerPort } from './webExport';
+import { builtForUrl, webExportDir, workerPort } from './webExport';
 
 /** The text a test's fake camera shows as a QR code, made from its demo server. */
 export interface CameraOption {
@@ -29,6 +30,9 @@ const PHONE = {
   locale: 'uz-UZ',
 };
 const LAUNCH_ARGS = ['--disable-gpu', '--disable-dev-shm-usage'];
+// How long the page must have made no request: one the app sends on another's answer goes out within
+// a few frames of it.
+const QUIET_MS = 500;
 
 // Sign-ins of the demo server under test, passed in as settings like any deployment's.
 const ACCOUNTS = {
@@ -65,19 +69,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   schoolPort: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      await use(workerPort(workerInfo.parallelIndex));
+      await use(await workerPort(workerInfo.parallelIndex));
     },
     { scope: 'worker' },
   ],
 
   webUrl: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const worker = workerInfo.parallelIndex;
+    async ({ schoolPort }, use, workerInfo) => {
+      const schoolUrl = `http://127.0.0.1:${schoolPort}`;
       let dir = webExportDir();
-      if (worker > 0) {
-        const copy = `${dir}-${workerPort(worker)}`;
-        readdressWeb(dir, schoolUrl(worker), copy);
+      if (schoolUrl !== builtForUrl) {
+        const copy = `${dir}-worker${workerInfo.parallelIndex}`;
+        readdressWeb(dir, schoolUrl, copy);
         dir = copy;
       }
       const web = await serveStatic(dir);
@@ -134,6 +137,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     if (camera && !camera.refused) await context.grantPermissions(['camera'], { origin: webUrl });
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
+    // The page's requests in flight, and when the last one began or ended.
+    let inFlight = 0;
+    let lastRequestAt = Date.now();
+    page.on('request', () => {
+      inFlight += 1;
+      lastRequestAt = Date.now();
+    });
+    const ended = () => {
+      inFlight -= 1;
+      lastRequestAt = Date.now();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
@@ -171,6 +187,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         });
       },
       stored: (key) => page.evaluate((k) => localStorage.getItem(k), key),
+      settled: async () => {
+        await until(
+          async () => inFlight === 0 && Date.now() - lastRequestAt >= QUIET_MS,
+          'the page to have no request in flight',
+        );
+        await untilStill(page, 'settled');
+      },
     });
 
     if (errors.length > 0 && testInfo.status !== testInfo.expectedStatus) {

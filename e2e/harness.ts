@@ -29,6 +29,11 @@ export interface Run {
   shot(label: string): Promise<void>;
   /** The app's stored values, as the browser keeps them. */
   stored(key: string): Promise<string | null>;
+  /**
+   * Waits until the app has done what it was about to: no request of the page in flight or just
+   * answered, and the page holding still. What has not been sent by then, the app did not send.
+   */
+  settled(): Promise<void>;
 }
 
 export type ScriptedHandler = Handler;

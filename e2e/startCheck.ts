@@ -16,7 +16,6 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -24,6 +23,7 @@ import { chromium } from 'playwright-core';
 import { messages } from '../server/messages';
 import { qrVideo } from './fakeCamera';
 import { findChromium } from './chromium';
+import { freePort } from './ports';
 import { check, checkEqual, visible } from './harness';
 import { exact, typeSignIn } from './ui';
 import { strings } from '@/strings';
@@ -59,17 +59,6 @@ function cleanCopy(): string {
       throw new Error(`could not copy node_modules/${entry}`);
   }
   return dir;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Every process below `pid`, read from /proc. */

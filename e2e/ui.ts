@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { strings } from '@/strings';
 
 import { until, visible, type Run } from './harness';
+import { untilStill } from './still';
 
 export const exact = { exact: true } as const;
 
@@ -35,11 +36,13 @@ async function drawerOnScreen(page: Page): Promise<boolean> {
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: strings.home.menu, exact: true }).click();
   await until(() => drawerOnScreen(page), 'the drawer to open');
+  await untilStill(page, 'the drawer opening');
 }
 
 /** Waits until the drawer has slid off the screen. */
 export async function drawerClosed(page: Page): Promise<void> {
   await until(async () => !(await drawerOnScreen(page)), 'the drawer to close');
+  await untilStill(page, 'the drawer closing');
 }
 
 /** Taps one of the drawer's entries. */

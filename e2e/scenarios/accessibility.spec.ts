@@ -30,8 +30,6 @@ test('accessibility: login, its hint and its error', async ({ t }) => {
   await t.open();
   const { page } = t;
   await visible(page.getByText(strings.login.title, exact));
-  // The form fades in; its colours are its own only once it has.
-  await page.waitForTimeout(1_500);
   const stops = await audit(t, 'login');
   check(stops.includes(strings.login.submit), `Kirish in the Tab order: ${stops.join(' | ')}`);
   check(
@@ -100,7 +98,6 @@ test('accessibility: settings tabs and the director screen', async ({ t }) => {
   const { page } = t;
   await tap(page, strings.home.scanHistory);
   await visible(page.getByRole('tab', { name: strings.settings.historyTab, selected: true }));
-  await page.waitForTimeout(300);
   const historyStops = await audit(t, 'settings, scan history');
   check(
     !historyStops.includes(strings.settings.currentLabel),

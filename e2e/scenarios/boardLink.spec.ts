@@ -17,11 +17,6 @@ const scansOf = (t: Run) => {
   return teacher ? t.demo.db.scansOf(teacher.id, 50).length : -1;
 };
 
-async function settled(t: Run): Promise<void> {
-  // Long enough for a request the app would wrongly send to reach the server.
-  await t.page.waitForTimeout(1500);
-}
-
 test('the board link in a browser without the app says how to open or install it', async ({
   t,
 }) => {
@@ -55,7 +50,7 @@ test('a board link opened signed out: sign in, the board is activated, the addre
   // A reload has no link left to send.
   await t.page.reload();
   await visible(t.page.getByText(strings.home.welcome, exact));
-  await settled(t);
+  await t.settled();
   checkEqual(scansOf(t) - before, 1, 'new scans after the reload');
   checkEqual(await t.page.getByText(message, exact).count(), 0, 'no result after the reload');
 });
@@ -74,7 +69,7 @@ test('a board link opened signed in activates at once; the same link again sends
   await visible(t.page.getByText(strings.home.welcome, exact));
   // Said in the result box, and nothing sent.
   await visible(t.page.getByRole('alert').getByText(strings.activation.linkUsed, exact));
-  await settled(t);
+  await t.settled();
   checkEqual(scansOf(t) - before, 1, 'new scans after the same link again');
   check(new URL(t.page.url()).pathname === '/', 'the address is cleared');
 });
@@ -87,7 +82,7 @@ test('a board link opened signed out and left there: the login screen stops sayi
   // A reload starts the app afresh, without the link: nothing waits any more.
   await t.page.reload();
   await visible(t.page.getByText(strings.login.title, exact));
-  await t.page.waitForTimeout(500);
+  await t.settled();
   checkEqual(await t.page.getByText(strings.login.linkWaiting, exact).count(), 0, 'no hint');
 });
 
@@ -140,7 +135,7 @@ test("typing the board's short code when the camera cannot read it activates the
   // A code of the wrong length is no board's: said under the field, and nothing sent.
   await typeCode(t, 'AB-C');
   await visible(t.page.getByText(strings.activation.codeLength, exact));
-  await settled(t);
+  await t.settled();
   checkEqual(activations.length, 0, 'activation requests after a short code');
   await t.page.getByRole('button', { name: strings.activation.close, exact: true }).click();
   // A code that no board shows: the server's own words in the red box, nothing opened.

@@ -6,7 +6,7 @@ import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
 import { checkEqual, gone, replyJson, visible, type Run } from '../harness';
-import { test } from '../fixtures';
+import { expect, test } from '../fixtures';
 import { drawerEntry, exact, signedIn, typeSignIn } from '../ui';
 
 const texts = strings.boardSession;
@@ -67,10 +67,8 @@ test("the director's screen shows the school's own length", async ({ t }) => {
   t.demo.db.setSetting('session_duration_minutes', '60');
   await signedIn(t, 'director');
   await drawerEntry(t.page, strings.drawer.director);
-  const field = t.page.getByLabel(strings.director.fieldLabel, exact);
-  await t.page.waitForTimeout(500);
-  checkEqual(await field.inputValue(), '60', 'the field');
-  checkEqual(await t.stored('session_duration_minutes'), '60', 'the stored length');
+  await expect(t.page.getByLabel(strings.director.fieldLabel, exact)).toHaveValue('60');
+  await expect.poll(() => t.stored('session_duration_minutes')).toBe('60');
 });
 
 test('against a server without the new calls, the app works as before', async ({ t }) => {
@@ -98,14 +96,18 @@ test('against a server without the new calls, the app works as before', async ({
   await visible(page.getByText(strings.home.welcome, exact));
   await typeCode(page, 'ABCDEF');
   await visible(page.getByRole('alert').getByText('7-A sinf doskasi faollashtirildi', exact));
-  await page.waitForTimeout(500);
+  await t.settled();
   checkEqual(await page.getByText(texts.title, exact).count(), 0, 'session cards');
   checkEqual(await page.getByRole('alert').count(), 1, 'result boxes');
 
   await drawerEntry(page, strings.drawer.director);
-  const field = page.getByLabel(strings.director.fieldLabel, exact);
-  await page.waitForTimeout(500);
-  checkEqual(await field.inputValue(), '45', 'the field, from the device');
+  await visible(page.getByLabel(strings.director.fieldLabel, exact));
+  await t.settled();
+  checkEqual(
+    await page.getByLabel(strings.director.fieldLabel, exact).inputValue(),
+    '45',
+    'the field, from the device',
+  );
   await page.getByRole('button', { name: strings.director.back, exact: true }).click();
 
   await drawerEntry(page, strings.drawer.logout);

@@ -106,6 +106,6 @@ test('sign-out leaves only the login screen and forgets the session', async ({ t
 
   await page.reload();
   await visible(page.getByText(strings.login.title, exact));
-  await page.waitForTimeout(500);
+  await t.settled();
   checkEqual(await page.getByText(strings.home.welcome, exact).count(), 0, 'home after reload');
 });

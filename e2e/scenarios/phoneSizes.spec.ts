@@ -40,8 +40,9 @@ async function allWhole(items: [string, Locator][]): Promise<void> {
 async function contrastHolds(page: Page, state: string): Promise<void> {
   await axeCheck(page, state);
   await page.emulateMedia({ contrast: 'more' });
-  // The app hears of the change and draws its stronger colours.
-  await page.waitForTimeout(300);
+  // The app hears of the change at the page's next media check, and then draws its stronger colours
+  // (axe waits for the page to hold still).
+  await page.waitForFunction(() => matchMedia('(prefers-contrast: more)').matches);
   await axeCheck(page, state, { moreContrast: true });
   await page.emulateMedia({ contrast: null });
 }
@@ -85,7 +86,6 @@ async function loginScreen(t: Run): Promise<void> {
 
   await typeSignIn(page, t.teacher.phone.slice(4), 'notogri-parol');
   await visible(page.getByRole('alert'));
-  await page.waitForTimeout(700);
   await contrastHolds(page, 'login with the error box');
   await t.shot('login error');
 }
@@ -154,7 +154,6 @@ async function drawer(t: Run): Promise<void> {
   const { page } = t;
   const d = strings.drawer;
   await openDrawer(page);
-  await page.waitForTimeout(400);
   await t.shot('drawer');
   const entries = [d.dashboard, d.activate, d.scanHistory, d.settings, d.director, d.logout];
   const entry = (label: string) => page.getByRole('button', { name: label, exact: true });
