@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { scrypt } from 'node:crypto';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -1350,6 +1351,38 @@ describe('housekeeping', () => {
     const all = lines.join('\n');
     expect(all).not.toContain(school.boardKey(1));
     expect(all).not.toContain(qr.split('.')[2]);
+  });
+});
+
+describe('stopping', () => {
+  // libuv runs the hashes on a pool of threads, first come first served: once as many fresh
+  // hashes as it has threads have ended, every hash started before them has ended too.
+  const hashPoolDrained = () =>
+    Promise.all(
+      Array.from(
+        { length: Number(process.env.UV_THREADPOOL_SIZE) || 4 },
+        () => new Promise((resolve) => scrypt('probe', 'salt', 16, resolve)),
+      ),
+    ).then(() => new Promise((resolve) => setImmediate(resolve)));
+
+  it('ends once the password checks under way have ended, and answers nothing after', async () => {
+    const lines: string[] = [];
+    await restart({ SIGNIN_ADDRESS_FAILURES: '1000' }, { log: (line) => lines.push(line) });
+    const replies = Array.from({ length: 16 }, (_, i) =>
+      call(LOGIN, {
+        body: { phone: `+9989000000${String(i).padStart(2, '0')}`, password: 'notogri-parol' },
+      }).then(
+        () => 'answered',
+        () => 'dropped',
+      ),
+    );
+    // One answered: the others are being checked or wait their turn.
+    await Promise.race(replies);
+    await school.close();
+    const linesAtStop = lines.length;
+    await hashPoolDrained();
+    expect(lines.slice(linesAtStop)).toEqual([]);
+    expect(new Set(await Promise.all(replies))).toContain('dropped');
   });
 });
 

@@ -713,15 +713,15 @@ export async function startSchoolServer(
   housekeepingTimer.unref();
 
   let closing: Promise<void> | undefined;
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      clearInterval(housekeepingTimer);
-      server.closeAllConnections();
-      server.close(() => {
-        db.close();
-        resolve();
-      });
-    });
+  const stop = async () => {
+    clearInterval(housekeepingTimer);
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    // Checks already on the hashing threads end before the database closes under them: once
+    // stopped, the server does no more work, and its process can exit at once.
+    await hashQueue.drain();
+    db.close();
+  };
 
   return {
     url: baseUrl,

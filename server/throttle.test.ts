@@ -125,4 +125,27 @@ describe('HashQueue', () => {
     expect(shown).toEqual(expected);
     expect(queue.size).toBe(0);
   });
+
+  it('drains: the waiting and any new check turned away, done once the running ones end', async () => {
+    const queue = new HashQueue(16, 2);
+    const { add, started, outcomes, settle, finishAll } = gated(queue);
+    for (let i = 0; i < 4; i++) add(`a${i}`, lane(`k${i}`));
+    await settle();
+    let drained = false;
+    void queue.drain().then(() => (drained = true));
+    add('late', lane('late'));
+    await settle();
+    expect(drained).toBe(false);
+    await finishAll();
+    await settle();
+    expect(drained).toBe(true);
+    expect(started).toEqual(['a0', 'a1']);
+    expect(outcomes).toEqual({
+      a0: 'ran',
+      a1: 'ran',
+      a2: 'turned away',
+      a3: 'turned away',
+      late: 'turned away',
+    });
+  });
 });

@@ -171,6 +171,8 @@ export class HashQueue {
   private total = 0;
   private running = 0;
   private starts = 0;
+  private closed = false;
+  private readonly idle: (() => void)[] = [];
 
   constructor(
     private readonly limit: number,
@@ -180,6 +182,7 @@ export class HashQueue {
 
   /** Runs `work` in its turn, or resolves to null without running it (turned away). */
   run<T>(lane: Lane, work: () => Promise<T>): Promise<T | null> {
+    if (this.closed) return Promise.resolve(null);
     let group = this.groups.get(lane.key);
     const mine = group ? load(group) : 0;
     if (this.total >= this.limit && !this.makeRoom(lane, mine)) return Promise.resolve(null);
@@ -215,14 +218,31 @@ export class HashQueue {
     return this.total;
   }
 
+  /**
+   * Turns away every check still waiting, and every new one; resolves once none is running, so
+   * nothing is left on the hashing threads when the server stops.
+   */
+  drain(): Promise<void> {
+    this.closed = true;
+    for (const group of [...this.groups.values()]) {
+      while (group.waiting.length > 0) group.waiting.pop()!.refuse();
+    }
+    return new Promise((resolve) => {
+      // A macrotask later, so that what each ended check set off has run to its end too.
+      this.idle.push(() => setImmediate(resolve));
+      if (this.running === 0) for (const done of this.idle.splice(0)) done();
+    });
+  }
+
   private done(group: Group): void {
     this.total -= 1;
     if (load(group) === 0) this.groups.delete(group.lane.key);
     this.pump();
+    if (this.running === 0) for (const resolve of this.idle.splice(0)) resolve();
   }
 
   private pump(): void {
-    while (this.running < this.concurrency) {
+    while (!this.closed && this.running < this.concurrency) {
       let next: Group | undefined;
       for (const group of this.groups.values()) {
         if (group.waiting.length === 0) continue;
