@@ -26,6 +26,8 @@ import {
   statusCounts,
   testConfig,
   type CallInit,
+  requestsSeen,
+  until,
 } from './testKit';
 
 let school: SchoolServer;
@@ -1276,11 +1278,12 @@ describe('bounded inputs', () => {
 
   it('turns away connections past its cap', async () => {
     await restart({ HTTP_MAX_CONNECTIONS: '2' });
+    const seen = requestsSeen(school.server);
     const held = [
       raw('GET /health HTTP/1.1\r\nHost: t\r\n\r\n', 3000),
       raw('GET /health HTTP/1.1\r\nHost: t\r\n\r\n', 3000),
     ];
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(() => seen() === 2, 'the server to take both connections');
     const third = await raw('GET /health HTTP/1.1\r\nHost: t\r\n\r\n', 2000);
     expect(third.closedAfterMs).not.toBeNull();
     expect(third.text).toBe('');

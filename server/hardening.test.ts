@@ -25,6 +25,8 @@ import {
   statusCounts,
   testConfig,
   type CallInit,
+  requestsSeen,
+  until,
 } from './testKit';
 
 let school: SchoolServer;
@@ -440,12 +442,13 @@ describe('replies as the document has them', () => {
   it('log a client that leaves in the middle of its body as aborted, not as a fault', async () => {
     const lines: string[] = [];
     await restart({}, { log: (line) => lines.push(line) });
+    const seen = requestsSeen(school.server);
     const socket = connect(Number(new URL(school.url).port), '127.0.0.1');
     await new Promise((resolve) => socket.on('connect', resolve));
     socket.write(
       `POST ${LOGIN} HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":`,
     );
-    await pause(100);
+    await until(() => seen() === 1, 'the server to read the request head');
     socket.destroy();
     const deadline = Date.now() + 5000;
     while (lines.length === 0 && Date.now() < deadline) await pause(10);

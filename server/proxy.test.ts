@@ -8,7 +8,17 @@ import { connect, type Socket } from 'node:net';
 import { startSchoolServer, type SchoolServer } from './app';
 import type { Env } from './config';
 import { clientAddress } from './proxy';
-import { LOGIN, START, TEACHER, callAt, pause, rawAt, testConfig } from './testKit';
+import {
+  LOGIN,
+  START,
+  TEACHER,
+  callAt,
+  connectionsOf,
+  rawAt,
+  requestsSeen,
+  testConfig,
+  until,
+} from './testKit';
 
 describe('the client address', () => {
   const PROXY = '127.0.0.1';
@@ -110,12 +120,13 @@ describe('behind a proxy', () => {
 
   it("gives each forwarded client its share of the server's connections", async () => {
     await start({ TRUST_PROXY: '1', HTTP_MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    const seen = requestsSeen(school.server);
     // Six clients behind the one proxy address, twice its share without a proxy: all served.
     const others = await Promise.all(
       Array.from({ length: 6 }, (_, i) => held(`203.0.113.${10 + i}`)),
     );
     const greedy = await Promise.all(Array.from({ length: 3 }, () => held('203.0.113.50')));
-    await pause(300);
+    await until(() => seen() === 9, 'the server to read the nine requests');
     expect([...others, ...greedy].filter((c) => c.closed())).toEqual([]);
     // The greedy one's next request is closed at once, unanswered.
     const refused = await rawAt(
@@ -127,7 +138,10 @@ describe('behind a proxy', () => {
     expect(refused.closedAfterMs).not.toBeNull();
     // Its share frees as its requests end.
     greedy[0].socket.destroy();
-    await pause(200);
+    await until(
+      async () => (await connectionsOf(school.server)) === 8,
+      'the server to see the connection close',
+    );
     const after = await rawAt(
       school.url,
       `GET /health HTTP/1.1\r\nHost: t\r\nX-Forwarded-For: 203.0.113.50\r\nConnection: close\r\n\r\n`,

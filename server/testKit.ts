@@ -1,6 +1,6 @@
 // What the server's test suites share: their settings, calls over real HTTP held against
 // openapi.yaml, raw connections, and the figures line.
-import { request } from 'node:http';
+import { request, type Server } from 'node:http';
 import { connect } from 'node:net';
 
 import { readConfig, type Env, type ServerConfig } from './config';
@@ -138,3 +138,29 @@ export function report(line: string): void {
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls `condition` until it holds; fails naming `what` after `timeoutMs`. */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await pause(10);
+  }
+}
+
+/** How many connections the server holds open now. */
+export const connectionsOf = (server: Server): Promise<number> =>
+  new Promise((resolve, reject) =>
+    server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+
+/** Counts, from now on, the requests whose head the server has read. */
+export function requestsSeen(server: Server): () => number {
+  let seen = 0;
+  server.on('request', () => (seen += 1));
+  return () => seen;
+}

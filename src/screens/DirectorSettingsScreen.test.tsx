@@ -205,10 +205,9 @@ describe('DirectorSettingsScreen', () => {
       await openScreen('45');
       await type('75');
       await release();
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-      expect(field()).toHaveDisplayValue('75');
       // The school's length is the device's copy all the same.
-      expect(await storedLength()).toBe(60);
+      await waitFor(async () => expect(await storedLength()).toBe(60));
+      expect(field()).toHaveDisplayValue('75');
     });
 
     it('keeps the field empty and no chip highlighted until the stored length is read', async () => {
