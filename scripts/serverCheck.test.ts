@@ -392,6 +392,7 @@ describe('check-server against a small school server', () => {
     ['https://maktab.example.uz', 'ok', true],
     ['http://127.0.0.1:8787', 'ok', true],
     ['http://localhost:8787', 'ok', true],
+    ['http://[::1]:8787', 'ok', true],
     ['http://192.168.1.10:8787', 'FAIL', true],
     ['http://maktab.example.uz', 'FAIL', true],
     ['ftp://maktab.example.uz', 'FAIL', false],

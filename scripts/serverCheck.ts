@@ -5,6 +5,8 @@
 // one board session it opens and ends again.
 import { ApiService, cleanUrl, type ApiClient } from '@/services/apiService';
 
+import { resolveSchoolServerUrl } from '../app.config';
+
 import {
   CALLS,
   checkActivation,
@@ -108,37 +110,30 @@ export async function checkServer(
   return lines;
 }
 
-// Loopback addresses: a server on the machine the checker runs on.
-const THIS_MACHINE = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
-
 /**
- * Whether the app can reach a server at the address: one it calls at all (http or https), and one
- * a release build calls (https, or cleartext on this machine, which a phone never is).
+ * Whether the app can talk to a server at the address: one a build takes (`SCHOOL_SERVER_URL`:
+ * https, or http on this machine alone), and one the checker can call at all (http or https).
  */
 export function addressVerdict(url: string): { outcome: Outcome; detail: string; usable: boolean } {
   let protocol = '';
-  let hostname = '';
   try {
-    ({ protocol, hostname } = new URL(url));
+    protocol = new URL(url).protocol;
   } catch {
-    // No address at all: as a scheme the app does not call.
+    // No address at all: the checker calls nothing.
   }
-  if (protocol === 'https:') return { outcome: 'ok', detail: url, usable: true };
-  if (protocol !== 'http:') {
-    const detail = `${url} is no http:// or https:// address: the app reaches no server there`;
-    return { outcome: 'FAIL', detail, usable: false };
+  const usable = protocol === 'https:' || protocol === 'http:';
+  try {
+    resolveSchoolServerUrl(url);
+  } catch (error) {
+    return {
+      outcome: 'FAIL',
+      detail: `no build of the app takes it: ${(error as Error).message}`,
+      usable,
+    };
   }
-  return THIS_MACHINE.test(hostname)
-    ? {
-        outcome: 'ok',
-        detail: `${url}, on this machine (the phone's release build needs https://)`,
-        usable: true,
-      }
-    : {
-        outcome: 'FAIL',
-        detail: `${url}: release builds refuse cleartext HTTP; serve it over https://`,
-        usable: true,
-      };
+  const onThisMachine =
+    protocol === 'http:' ? ", on this machine (a phone's build needs https://)" : '';
+  return { outcome: 'ok', detail: `${url}${onThisMachine}`, usable };
 }
 
 /** One line as printed: the verdict, the call, why. */
