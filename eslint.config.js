@@ -5,7 +5,19 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'bench/baseline/*', 'android/*', 'ios/*'],
+    // What the tools write: exports, reports and a failed browser run's traces.
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'bench/baseline/*',
+      'android/*',
+      'ios/*',
+      'e2e/report/*',
+      'e2e/results/*',
+      'e2e/.tmp/*',
+      'reports/*',
+      'coverage/*',
+    ],
   },
   {
     // Jest's module factories must require() their stand-ins.
