@@ -229,6 +229,41 @@ describe('login', () => {
     });
   });
 
+  it('gives each field of the signed-in teacher by name as well', async () => {
+    reply = () => ({
+      body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } },
+    });
+    const provider = await restoredProvider();
+    await provider.login('pw', '+998901234567');
+    expect({
+      isLoggedIn: provider.isLoggedIn,
+      isLoading: provider.isLoading,
+      errorMessage: provider.errorMessage,
+      teacherId: provider.teacherId,
+      teacherName: provider.teacherName,
+      teacherPhone: provider.teacherPhone,
+      teacherSubject: provider.teacherSubject,
+      isDirector: provider.isDirector,
+      token: provider.token,
+      serverUrl: provider.serverUrl,
+      scanHistory: provider.scanHistory,
+      isHistoryLoading: provider.isHistoryLoading,
+    }).toEqual({
+      isLoggedIn: true,
+      isLoading: false,
+      errorMessage: null,
+      teacherId: 3,
+      teacherName: 'N',
+      teacherPhone: '+998901234567',
+      teacherSubject: 'S',
+      isDirector: null,
+      token: 'tk',
+      serverUrl: server.url,
+      scanHistory: [],
+      isHistoryLoading: false,
+    });
+  });
+
   it('with an empty token, the next start stays signed out', async () => {
     reply = () => ({ body: { success: true, teacher: { id: 3 } } });
     await (await restoredProvider()).login('pw', '+998901234567');
