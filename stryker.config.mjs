@@ -15,7 +15,7 @@ export const mutateBatches = {
   // hook), with the key-value store and its web twin (a jest test imports it by name).
   session: [
     'src/session/TeacherProvider.ts',
-    'src/session/replies.ts',
+    'src/services/replies.ts',
     'src/session/sessionState.ts',
     'src/session/storedSession.ts',
     'src/storage/!(*.test|*.web).ts',

@@ -100,7 +100,7 @@ export async function measureApiClient(requests: number, rounds: number): Promis
 /** ScanRecord.fromJson over `records` records against JSON.parse of the same reply text. */
 export async function measureFromJson(records: number, rounds: number): Promise<ParseResult> {
   stubDeviceStores();
-  const { ScanRecord } = await import('@/session/replies');
+  const { ScanRecord } = await import('@/services/replies');
   const text = historyReply(records);
   type Raw = Parameters<typeof ScanRecord.fromJson>[0];
   const parse = () => JSON.parse(text) as { data: Raw[] };

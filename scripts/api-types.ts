@@ -1,6 +1,6 @@
-// `npm run api:types` writes src/services/apiSchema.ts, the request and reply types of
-// server/openapi.yaml, for the app's client; `npm run api:types -- --check` (in `npm test`) fails
-// when the file is not what the document gives.
+// `npm run api:types` writes src/services/apiSchema.ts: the request and reply types of the calls
+// that server/openapi.yaml tags `api` (the app's; the demo server's pages are left out).
+// `npm run api:types -- --check` (in `npm test`) fails when the file is not what the document gives.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -56,9 +56,30 @@ function withoutPresenceRules(value: unknown): unknown {
   return out;
 }
 
+const HTTP_METHODS = ['get', 'put', 'post', 'delete', 'options', 'head', 'patch', 'trace'];
+
+/** The document's paths with only the operations the app calls (tagged `api`), not the pages. */
+function appPaths(paths: Node): Node {
+  const kept: Node = {};
+  for (const [path, item] of Object.entries(paths)) {
+    if (!isNode(item)) continue;
+    const operations = Object.entries(item).filter(
+      ([method, operation]) =>
+        !HTTP_METHODS.includes(method) ||
+        (isNode(operation) && Array.isArray(operation.tags) && operation.tags.includes('api')),
+    );
+    if (operations.some(([method]) => HTTP_METHODS.includes(method))) {
+      kept[path] = Object.fromEntries(operations);
+    }
+  }
+  return kept;
+}
+
 /** The module as the document gives it, formatted as the project's own code. */
 export async function generatedTypes(): Promise<string> {
-  const document = withoutPresenceRules(parse(readFileSync(DOCUMENT, 'utf8'))) as OpenAPI3;
+  const parsed = parse(readFileSync(DOCUMENT, 'utf8')) as Node;
+  const paths = isNode(parsed.paths) ? appPaths(parsed.paths) : {};
+  const document = withoutPresenceRules({ ...parsed, paths }) as OpenAPI3;
   const ast = await openapiTS(document, { silent: true });
   const options = await resolveConfig(OUTPUT);
   return format(HEADER + astToString(ast), { ...options, filepath: OUTPUT });

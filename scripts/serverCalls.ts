@@ -16,7 +16,7 @@ import {
   signedInTeacherOf,
   type BoardSession,
   type SignedInTeacher,
-} from '@/session/replies';
+} from '@/services/replies';
 import { strings } from '@/strings';
 import { trimWhiteSpace } from '@/text';
 
@@ -55,14 +55,14 @@ const TOKEN_FORM = /^[A-Za-z0-9._~+/-]+=*$/;
 const quoted = (text: string) => `"${text.length > 120 ? `${text.slice(0, 117)}...` : text}"`;
 const CANNOT_CONNECT = quoted(strings.api.cannotConnect);
 
-const isRedirect = (result: ApiResult) =>
+const isRedirect = (result: ApiResult<unknown>) =>
   result.status !== null && result.status >= 300 && result.status < 400;
 /** A success the app takes as one: `success: true`, not from a redirect. */
-const succeeded = (result: ApiResult) => result.ok && !isRedirect(result);
-const lacksCall = (result: ApiResult) => !result.ok && result.kind === 'unsupported';
+const succeeded = (result: ApiResult<unknown>) => result.ok && !isRedirect(result);
+const lacksCall = (result: ApiResult<unknown>) => !result.ok && result.kind === 'unsupported';
 
 /** A reply that is not a success, as the teacher meets it. */
-function replyOf(result: ApiResult): string {
+function replyOf(result: ApiResult<unknown>): string {
   if (result.status === null) {
     return `no reply within 8 s, or no connection: the app says ${CANNOT_CONNECT}`;
   }
@@ -79,7 +79,7 @@ function replyOf(result: ApiResult): string {
 }
 
 /** What the app does with a reply that is not a success, to a call that needs one. */
-function failureOf(result: ApiResult, what: string): string {
+function failureOf(result: ApiResult<unknown>, what: string): string {
   if (!result.ok && result.kind === 'unauthorized') {
     return `${replyOf(result)}: the app takes a 401 for the end of the session and signs the teacher out`;
   }
@@ -88,11 +88,11 @@ function failureOf(result: ApiResult, what: string): string {
 }
 
 /** How the app shows a refusal's message. */
-const shownOf = (result: ApiResult) =>
+const shownOf = (result: ApiResult<unknown>) =>
   result.message === undefined ? 'the app shows its own text' : `shown: ${quoted(result.message)}`;
 
 /** Whether a refusal reaches the teacher as the server meant it: no sign-out, no "no reply". */
-const isRefusal = (result: ApiResult) =>
+const isRefusal = (result: ApiResult<unknown>) =>
   !result.ok && !isRedirect(result) && (result.kind === 'refused' || result.kind === 'forbidden');
 
 /** Signs in as the login screen does; the teacher when the reply is one the app can use. */

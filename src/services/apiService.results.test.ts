@@ -13,7 +13,7 @@ import { json, localServers, type Handler } from '@test/support/localServer';
 const servers = localServers();
 const serve = async (respond: Handler) => (await servers.start(respond)).url;
 
-const calls: [string, (base: string) => Promise<ApiResult>][] = [
+const calls: [string, (base: string) => Promise<ApiResult<unknown>>][] = [
   ['changePassword', (base) => changePassword(base, 'a', 'bbbbbb', 't')],
   ['getScanHistory', (base) => getScanHistory(base, 't')],
   ['saveDirectorSettings', (base) => saveDirectorSettings(base, 60, 't')],
@@ -53,7 +53,7 @@ describe.each(calls)('%s', (_, call) => {
   });
 });
 
-it.each<[string, number, Handler, Partial<ApiResult>]>([
+it.each<[string, number, Handler, Partial<ApiResult<unknown>>]>([
   ['a success', 200, (_, res) => json(res, { success: true }), { ok: true }],
   [
     'a 401 even with "success": true',
@@ -128,7 +128,7 @@ it('gives "network", not "unauthorized", for a 401 whose body is still coming af
 
 // What the teacher reads after an unknown QR, a wrong short code or a call the server lacks: the
 // server's own words when it gave any, the call's text when it answered with a page.
-describe.each<[string, (base: string) => Promise<ApiResult>]>([
+describe.each<[string, (base: string) => Promise<ApiResult<unknown>>]>([
   ['activateBoardQr', (base) => activateBoardQr(base, 'q', 1, 't')],
   ['changePassword', (base) => changePassword(base, 'a', 'bbbbbb', 't')],
   ['saveDirectorSettings', (base) => saveDirectorSettings(base, 60, 't')],

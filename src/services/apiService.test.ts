@@ -34,7 +34,7 @@ const headerNames = (raw: string[]) =>
 describe('requests as the server sees them', () => {
   const cases: {
     name: string;
-    call: (base: string) => Promise<ApiResult>;
+    call: (base: string) => Promise<ApiResult<unknown>>;
     method: string;
     path: string;
     body: string;

@@ -1,8 +1,9 @@
 // The school server's REST client. Plain functions over fetch: no React Native or Expo imports,
 // so the same code runs on the phone, on the web and under Node. No operation ever throws: each
-// completes with a typed result, and nothing is logged.
+// completes with a result typed by its own reply, and nothing is logged.
 
 import { apiPaths } from '@/services/apiPaths';
+import type { components, operations } from '@/services/apiSchema';
 import { decodeBody } from '@/services/replyBody';
 import { strings } from '@/strings';
 
@@ -11,6 +12,23 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 
 /** A JSON object, as the server's replies are. */
 export type JsonObject = { [key: string]: Json };
+
+/**
+ * A reply as it came: the fields the contract names, each of any JSON type or absent. Nothing
+ * checks a reply against the contract on the way in; the readers (services/replies.ts) check each
+ * field they take. Fields the contract does not name may come too, and are passed by.
+ */
+export type Unchecked<T> = { readonly [K in keyof T]?: Json };
+
+/** The reply the contract gives an operation's success (200), by the operation's id. */
+export type ReplyOf<Op extends keyof operations> = operations[Op]['responses'] extends {
+  200: { content: { 'application/json': infer Reply } };
+}
+  ? Reply
+  : never;
+
+/** A failure's reply: `"success"` not true, perhaps a `"message"`, any other field. */
+export type FailureReply = components['schemas']['Failure'];
 
 /**
  * Why a call did not succeed: the server ended the session (401), only the director may (403),
@@ -22,19 +40,25 @@ export type ApiProblem =
   'unauthorized' | 'forbidden' | 'unsupported' | 'refused' | 'network' | 'invalid';
 
 /**
- * What a call ends with: the reply's status (null when none came within the limit) and its JSON
- * object (null when there was none). `message` is the reply's "message" when it is a text; when no
- * usable reply came, the call's own fallback text (none for the scan history).
+ * A call that did not succeed: why, the reply's status (null when none came within the limit),
+ * its JSON object (null when there was none) and its message. A new detail of a failure (a
+ * header the caller acts on) is a new field here.
  */
-export type ApiResult =
-  | { ok: true; status: number; data: JsonObject; message: string | undefined }
-  | {
-      ok: false;
-      kind: ApiProblem;
-      status: number | null;
-      data: JsonObject | null;
-      message: string | undefined;
-    };
+export interface ApiFailure {
+  ok: false;
+  kind: ApiProblem;
+  status: number | null;
+  data: Unchecked<FailureReply> | null;
+  message: string | undefined;
+}
+
+/**
+ * What a call ends with: its own reply `T` on a success, else a failure. `message` is the reply's
+ * "message" when it is a text; when no usable reply came, the call's own fallback text (none for
+ * the scan history).
+ */
+export type ApiResult<T> =
+  { ok: true; status: number; data: Unchecked<T>; message: string | undefined } | ApiFailure;
 
 /** The limit for one whole reply: status, headers and body. */
 export const REQUEST_TIMEOUT_MS = 8000;
@@ -74,12 +98,17 @@ function isJsonObject(value: unknown): value is JsonObject {
  * that is none. "success" must be the JSON boolean true; a 401 always means the session is over,
  * and a 403 without success is the director's alone, whatever the body.
  */
-function resultOf(status: number, data: JsonObject | null, offlineMessage?: string): ApiResult {
+function resultOf<T>(
+  status: number,
+  data: JsonObject | null,
+  offlineMessage?: string,
+): ApiResult<T> {
   const message = data === null ? undefined : textOf(data.message);
   if (data !== null && data.success === true && status !== HTTP_UNAUTHORIZED) {
-    return { ok: true, status, data, message };
+    // The reply as it came: its readers check what they take of it.
+    return { ok: true, status, data: data as Unchecked<T>, message };
   }
-  const failed = (kind: ApiProblem, text = message): ApiResult => ({
+  const failed = (kind: ApiProblem, text = message): ApiFailure => ({
     ok: false,
     kind,
     status,
@@ -96,8 +125,8 @@ function resultOf(status: number, data: JsonObject | null, offlineMessage?: stri
   return data === null ? failed('invalid', offlineMessage) : failed('refused');
 }
 
-async function send(call: Call): Promise<ApiResult> {
-  const offline: ApiResult = {
+async function send<T>(call: Call): Promise<ApiResult<T>> {
+  const offline: ApiFailure = {
     ok: false,
     kind: 'network',
     status: null,
@@ -163,7 +192,7 @@ export function loginTeacher(
   password: string,
   phone: string,
   deviceToken?: string,
-): Promise<ApiResult> {
+): Promise<ApiResult<ReplyOf<'loginTeacher'>>> {
   return send({
     baseUrl,
     method: 'POST',
@@ -179,7 +208,7 @@ export function changePassword(
   currentPassword: string,
   newPassword: string,
   token: string,
-): Promise<ApiResult> {
+): Promise<ApiResult<ReplyOf<'changePassword'>>> {
   return send({
     baseUrl,
     method: 'POST',
@@ -191,7 +220,10 @@ export function changePassword(
 }
 
 /** Fetches the signed-in teacher's board scans; a failure carries no message. */
-export function getScanHistory(baseUrl: string, token: string): Promise<ApiResult> {
+export function getScanHistory(
+  baseUrl: string,
+  token: string,
+): Promise<ApiResult<ReplyOf<'getScanHistory'>>> {
   return send({ baseUrl, method: 'GET', path: apiPaths.scanHistory, token });
 }
 
@@ -203,7 +235,7 @@ export function saveDirectorSettings(
   baseUrl: string,
   minutes: number,
   token: string,
-): Promise<ApiResult> {
+): Promise<ApiResult<ReplyOf<'saveDirectorSettings'>>> {
   return send({
     baseUrl,
     method: 'POST',
@@ -220,7 +252,7 @@ export function activateBoardQr(
   qrToken: string,
   teacherId: number,
   token: string,
-): Promise<ApiResult> {
+): Promise<ApiResult<ReplyOf<'activateBoardQr'>>> {
   return send({
     baseUrl,
     method: 'POST',
@@ -233,7 +265,10 @@ export function activateBoardQr(
 }
 
 /** The teacher's open board session, if any: `"session"`, or null for none. */
-export function getBoardSession(baseUrl: string, token: string): Promise<ApiResult> {
+export function getBoardSession(
+  baseUrl: string,
+  token: string,
+): Promise<ApiResult<ReplyOf<'getBoardSession'>>> {
   return send({ baseUrl, method: 'GET', path: apiPaths.boardSession, token });
 }
 
@@ -242,7 +277,7 @@ export function endBoardSession(
   baseUrl: string,
   boardId: number,
   token: string,
-): Promise<ApiResult> {
+): Promise<ApiResult<ReplyOf<'endBoardSession'>>> {
   return send({
     baseUrl,
     method: 'POST',
@@ -254,12 +289,18 @@ export function endBoardSession(
 }
 
 /** Ends the session token on the server, as the teacher signs out. */
-export function logoutTeacher(baseUrl: string, token: string): Promise<ApiResult> {
+export function logoutTeacher(
+  baseUrl: string,
+  token: string,
+): Promise<ApiResult<ReplyOf<'logout'>>> {
   return send({ baseUrl, method: 'POST', path: apiPaths.logout, token, body: {} });
 }
 
 /** The school-wide board-session length, as the server holds it (the director's to read). */
-export function getDirectorSettings(baseUrl: string, token: string): Promise<ApiResult> {
+export function getDirectorSettings(
+  baseUrl: string,
+  token: string,
+): Promise<ApiResult<ReplyOf<'readDirectorSettings'>>> {
   return send({ baseUrl, method: 'GET', path: apiPaths.directorSettings, token });
 }
 

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import type { ServerResponse } from 'node:http';
 
-import { ScanRecord, directorFlagOf } from '@/session/replies';
+import { ScanRecord, directorFlagOf } from '@/services/replies';
+import type { SessionResult } from '@/session/sessionState';
 import { TeacherProvider } from '@/session/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
 import { ApiService } from '@/services/apiService';
@@ -46,6 +47,16 @@ function countSignOuts(provider: TeacherProvider) {
   });
   return ended;
 }
+
+/** A save's result in the words of its outcomes: saved, refused, the director's alone, signed out. */
+function saveOutcome(result: SessionResult<number>) {
+  if (result.ok) return 'saved';
+  if (result.kind === 'signedOut') return 'signedOut';
+  return result.kind === 'forbidden' ? 'directorOnly' : 'refused';
+}
+
+/** A read's value, or null when it failed. */
+const valueOf = <T>(result: SessionResult<T>) => (result.ok ? result.value : null);
 
 function countNotifications(provider: TeacherProvider) {
   const seen = { count: 0 };
@@ -170,7 +181,7 @@ describe('login', () => {
   ])('success: %s', async (_, body, expected) => {
     reply = () => ({ body });
     const provider = await restoredProvider();
-    await expect(provider.login('pw', '+998901234567')).resolves.toBe(true);
+    expect((await provider.login('pw', '+998901234567')).ok).toBe(true);
     expect(provider.getSnapshot()).toMatchObject({
       isLoggedIn: true,
       isLoading: false,
@@ -279,7 +290,7 @@ describe('login', () => {
   ])('failure with %s', async (_, body, message) => {
     reply = () => ({ status: 401, body });
     const provider = await restoredProvider();
-    await expect(provider.login('pw', '+998901234567')).resolves.toBe(false);
+    expect((await provider.login('pw', '+998901234567')).ok).toBe(false);
     expect(provider.getSnapshot()).toMatchObject({
       isLoggedIn: false,
       isLoading: false,
@@ -292,7 +303,7 @@ describe('login', () => {
 
   it('an unreachable server gives "Serverga ulanib bo\'lmadi."', async () => {
     const provider = await restoredProvider('http://127.0.0.1:9');
-    await expect(provider.login('pw', '+998')).resolves.toBe(false);
+    expect((await provider.login('pw', '+998')).ok).toBe(false);
     expect(provider.errorMessage).toBe("Serverga ulanib bo'lmadi.");
   });
 
@@ -382,7 +393,7 @@ describe('saveSessionDuration', () => {
     reply = () => ({ body: { success: true } });
     const provider = await restoredProvider();
     const seen = countNotifications(provider);
-    await expect(provider.saveSessionDuration(60)).resolves.toBe('saved');
+    expect(saveOutcome(await provider.saveSessionDuration(60))).toBe('saved');
     expect(await getInt(StoreKeys.sessionDuration)).toBe(60);
     expect(JSON.parse(server.requests[0].body.toString())).toEqual({
       session_duration_minutes: 60,
@@ -397,14 +408,14 @@ describe('saveSessionDuration', () => {
     reply = next;
     const provider = await restoredProvider();
     const seen = countNotifications(provider);
-    await expect(provider.saveSessionDuration(60)).resolves.toBe('refused');
+    expect(saveOutcome(await provider.saveSessionDuration(60))).toBe('refused');
     expect(await getInt(StoreKeys.sessionDuration)).toBeNull();
     expect(seen.count).toBe(0);
   });
 
   it('completes with "refused" when the server cannot be reached, so the caller keeps it locally', async () => {
     const provider = await restoredProvider('http://127.0.0.1:9');
-    await expect(provider.saveSessionDuration(60)).resolves.toBe('refused');
+    expect(saveOutcome(await provider.saveSessionDuration(60))).toBe('refused');
     expect(await getInt(StoreKeys.sessionDuration)).toBeNull();
   });
 
@@ -416,7 +427,7 @@ describe('saveSessionDuration', () => {
   ])('%s completes with "%s"', async (_, status, body, outcome) => {
     reply = () => ({ status, body });
     const provider = await restoredProvider();
-    await expect(provider.saveSessionDuration(60)).resolves.toBe(outcome);
+    expect(saveOutcome(await provider.saveSessionDuration(60))).toBe(outcome);
     expect(await getInt(StoreKeys.sessionDuration)).toBe(outcome === 'saved' ? 60 : null);
   });
 });
@@ -724,7 +735,7 @@ describe("the school's board-session length", () => {
     await setString(StoreKeys.token, 'tok');
     reply = (path) => (path === apiPaths.directorSettings ? answer : { body: {} });
     const provider = await restoredProvider();
-    await expect(provider.loadSessionDuration()).resolves.toBe(minutes);
+    expect(valueOf(await provider.loadSessionDuration())).toBe(minutes);
     expect(server.requests[0].method).toBe('GET');
   });
 });
@@ -920,7 +931,7 @@ describe('a session the server has ended', () => {
   it('the director\'s save after a 401 stores nothing and completes with "signedOut"', async () => {
     reply = () => ({ status: 401, body: { success: true } });
     const { provider, ended } = await signedIn();
-    await expect(provider.saveSessionDuration(60)).resolves.toBe('signedOut');
+    expect(saveOutcome(await provider.saveSessionDuration(60))).toBe('signedOut');
     await sessionEnded(provider, ended);
   });
 
@@ -942,7 +953,7 @@ describe('a session the server has ended', () => {
     const { provider } = await signedIn();
     await provider.logout();
     const ended = countSignOuts(provider);
-    await expect(provider.login('pw', '+998901234567')).resolves.toBe(false);
+    expect((await provider.login('pw', '+998901234567')).ok).toBe(false);
     expect(provider.errorMessage).toBe("Parol noto'g'ri");
     expect(ended.count).toBe(0);
   });
@@ -976,7 +987,7 @@ describe('replies that arrive after the sign-out', () => {
   });
   afterEach(() => holdingServer.close());
 
-  async function heldRequestThenNewSession(call: (provider: TeacherProvider) => Promise<unknown>) {
+  async function heldRequestThenNewSession<T>(call: (provider: TeacherProvider) => Promise<T>) {
     await setString(StoreKeys.token, 'tok-old');
     const provider = await restoredProvider(holdingServer.url);
     const pending = call(provider);
@@ -1014,7 +1025,7 @@ describe('replies that arrive after the sign-out', () => {
   it('a late save completes with "signedOut" and stores nothing', async () => {
     const { pending } = await heldRequestThenNewSession((p) => p.saveSessionDuration(60));
     held[0](200, { success: true });
-    await expect(pending).resolves.toBe('signedOut');
+    expect(saveOutcome(await pending)).toBe('signedOut');
     expect(await getInt(StoreKeys.sessionDuration)).toBeNull();
   });
 });

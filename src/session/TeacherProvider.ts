@@ -1,21 +1,24 @@
-import { ApiService, type ApiClient, type ApiResult } from '@/services/apiService';
-import {
-  signedOutState,
-  type DurationSave,
-  type SessionResult,
-  type TeacherActions,
-  type TeacherProviderOptions,
-  type TeacherState,
-} from '@/session/sessionState';
+import { ApiService, type ApiClient, type ApiResult, type Unchecked } from '@/services/apiService';
 import {
   boardSessionEnded,
   boardSessionOf,
+  deviceTokenOf,
   sameBoardSession,
   scanRecordsOf,
   sessionMinutesOf,
   signedInTeacherOf,
-  textOf,
-} from '@/session/replies';
+  type BoardSession,
+  type ScanRecord,
+} from '@/services/replies';
+import {
+  SIGNED_OUT,
+  endedSession,
+  signedOutState,
+  type SessionFailure,
+  type SessionResult,
+  type TeacherProviderOptions,
+  type TeacherState,
+} from '@/session/sessionState';
 import {
   readStoredSession,
   removeStoredSession,
@@ -27,134 +30,162 @@ import { strings } from '@/strings';
 
 type Listener = () => void;
 
-const SIGNED_OUT = { ok: false, kind: 'signedOut' } as const;
+/** A success of an operation; with the reply's message and status when it came from one. */
+function done<T>(
+  value: T,
+  reply?: { message: string | undefined; status: number },
+): SessionResult<T> {
+  return { ok: true, value, message: reply?.message, status: reply?.status };
+}
 
-/** The signed-in teacher's session and scan history, with change notification. */
-export class TeacherProvider implements TeacherActions {
-  private state: TeacherState;
-  private readonly listeners = new Set<Listener>();
+/** An operation's end from the client's result: its value on a success, else the failure as is. */
+function settled<T, V>(
+  result: ApiResult<T> | SessionFailure,
+  value: (reply: Unchecked<T>) => V,
+): SessionResult<V> {
+  return result.ok ? done(value(result.data), result) : result;
+}
+
+/**
+ * The signed-in teacher's session and scan history, with change notification. Its public methods
+ * are its operations, as screens call them (through `useTeacher`); each ends in a
+ * `SessionResult`. Everything else it does is private.
+ */
+export class TeacherProvider {
+  #state: TeacherState;
+  readonly #listeners = new Set<Listener>();
   // Counts sessions, so a reply can tell whether the one it was sent for still holds.
-  private session = 0;
-  private readonly api: ApiClient;
-  private readonly defaultServerUrl: string;
+  #session = 0;
+  readonly #api: ApiClient;
+  readonly #defaultServerUrl: string;
   /** Settles when the stored session has been read; start-up and tests wait on it. */
   readonly restored: Promise<void>;
 
   constructor({ defaultServerUrl, api = ApiService }: TeacherProviderOptions) {
-    this.api = api;
-    this.defaultServerUrl = defaultServerUrl;
-    this.state = signedOutState(defaultServerUrl);
-    this.restored = this.loadSavedSession();
+    this.#api = api;
+    this.#defaultServerUrl = defaultServerUrl;
+    this.#state = signedOutState(defaultServerUrl);
+    this.restored = this.#loadSavedSession();
   }
 
   /** Registers a listener; returns the function that unregisters it. */
   subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   };
 
   /** The current fields, unchanged in identity until the next change. */
-  getSnapshot = (): TeacherState => this.state;
+  getSnapshot = (): TeacherState => this.#state;
 
   get isLoggedIn() {
-    return this.state.isLoggedIn;
+    return this.#state.isLoggedIn;
   }
   get isLoading() {
-    return this.state.isLoading;
+    return this.#state.isLoading;
   }
   get errorMessage() {
-    return this.state.errorMessage;
+    return this.#state.errorMessage;
   }
   get teacherId() {
-    return this.state.teacherId;
+    return this.#state.teacherId;
   }
   get teacherName() {
-    return this.state.teacherName;
+    return this.#state.teacherName;
   }
   get teacherPhone() {
-    return this.state.teacherPhone;
+    return this.#state.teacherPhone;
   }
   get teacherSubject() {
-    return this.state.teacherSubject;
+    return this.#state.teacherSubject;
   }
   get isDirector() {
-    return this.state.isDirector;
+    return this.#state.isDirector;
   }
   get token() {
-    return this.state.token;
+    return this.#state.token;
   }
   get serverUrl() {
-    return this.state.serverUrl;
+    return this.#state.serverUrl;
   }
   get scanHistory() {
-    return this.state.scanHistory;
+    return this.#state.scanHistory;
   }
   get isHistoryLoading() {
-    return this.state.isHistoryLoading;
+    return this.#state.isHistoryLoading;
   }
 
   // Fields change silently; listeners hear of them only at notify(), as the operations say.
-  private set(change: Partial<TeacherState>): void {
-    this.state = { ...this.state, ...change };
+  #set(change: Partial<TeacherState>): void {
+    this.#state = { ...this.#state, ...change };
   }
 
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 
-  private async loadSavedSession(): Promise<void> {
-    const kept = await readStoredSession(this.defaultServerUrl);
-    this.session += 1;
+  async #loadSavedSession(): Promise<void> {
+    const kept = await readStoredSession(this.#defaultServerUrl);
+    this.#session += 1;
     const stored: Partial<TeacherState> = { ...kept, ...(kept.token ? { isLoggedIn: true } : {}) };
     // Nothing new, as on a first start: the same snapshot and no notice, so the sign-in screen
     // is not drawn a second time while it fades in.
     const fields = Object.keys(stored) as (keyof TeacherState)[];
-    if (fields.every((field) => stored[field] === this.state[field])) return;
-    this.set(stored);
-    this.notify();
+    if (fields.every((field) => stored[field] === this.#state[field])) return;
+    this.#set(stored);
+    this.#notify();
   }
 
   /**
-   * Runs one request with the session as it is now. A 401 ends that session on the device, as a
-   * sign-out does, and the login screen shows the reply's message; a reply that comes after that
-   * session has ended is no longer anybody's.
+   * Runs one request with the session as it is now, and alone decides whether the server ended
+   * that session: a 401 ends it on the device, as a sign-out does, and the login screen shows the
+   * reply's message. A reply that comes after that session has ended is no longer anybody's.
    */
-  private async withSession(request: (state: TeacherState) => Promise<ApiResult>) {
-    const session = this.session;
-    const result = await request(this.state);
-    if (result.ok || result.kind !== 'unauthorized') {
-      return session === this.session ? result : SIGNED_OUT;
+  async #withSession<T>(
+    request: (state: TeacherState) => Promise<ApiResult<T>>,
+  ): Promise<ApiResult<T> | SessionFailure> {
+    const session = this.#session;
+    const result = await request(this.#state);
+    if (session !== this.#session) return SIGNED_OUT;
+    if (result.ok || result.kind !== 'unauthorized') return result;
+    if (this.#state.isLoggedIn) {
+      this.#set({ errorMessage: result.message?.trim() || strings.session.ended });
+      // The server has ended the token already: nothing to tell it.
+      void this.#signOut(false);
     }
-    this.endSession(session, result.message);
     return SIGNED_OUT;
   }
 
-  private endSession(session: number, message: string | undefined): void {
-    if (session !== this.session || !this.state.isLoggedIn) return;
-    this.set({ errorMessage: message?.trim() || strings.session.ended });
-    // The server has ended the token already: nothing to tell it.
-    void this.signOut(false);
+  // The one writer of the board-session length kept on the device.
+  async #keepLength(minutes: number): Promise<SessionResult<number>> {
+    const kept = await store.setInt(StoreKeys.sessionDuration, minutes);
+    return kept ? done(minutes) : { ok: false, kind: 'notStored', message: undefined };
   }
 
-  /** Signs in; true when the server accepted the credentials. */
-  async login(password: string, phone: string): Promise<boolean> {
-    this.set({ isLoading: true, errorMessage: null });
-    this.notify();
+  /** Signs in; the failure's message is the one the login screen shows. */
+  async login(password: string, phone: string): Promise<SessionResult> {
+    this.#set({ isLoading: true, errorMessage: null });
+    this.#notify();
 
     const deviceToken = (await store.getString(StoreKeys.deviceToken)) ?? undefined;
-    const result = await this.api.loginTeacher(this.state.serverUrl, password, phone, deviceToken);
-    this.set({ isLoading: false });
+    const result = await this.#api.loginTeacher(
+      this.#state.serverUrl,
+      password,
+      phone,
+      deviceToken,
+    );
+    this.#set({ isLoading: false });
 
     if (!result.ok) {
-      this.set({ errorMessage: result.message ?? strings.session.loginFailed });
-      this.notify();
-      return false;
+      const message = result.message ?? strings.session.loginFailed;
+      this.#set({ errorMessage: message });
+      this.#notify();
+      return { ...result, message };
     }
 
-    this.session += 1;
-    this.set({
+    this.#session += 1;
+    this.#set({
       ...signedInTeacherOf(result.data),
       teacherPhone: phone,
       isLoggedIn: true,
@@ -162,114 +193,138 @@ export class TeacherProvider implements TeacherActions {
     });
 
     // Every write done, then one notification. A reply without a device token keeps the one held.
-    await writeStoredSession(this.state);
-    const newDeviceToken = textOf(result.data.device_token);
+    await writeStoredSession(this.#state);
+    const newDeviceToken = deviceTokenOf(result.data);
     if (newDeviceToken) await store.setString(StoreKeys.deviceToken, newDeviceToken);
-    this.notify();
-    return true;
+    this.#notify();
+    return done(undefined, result);
   }
 
   /** Asks the server to replace the password; no field changes. */
-  changePassword(currentPassword: string, newPassword: string): Promise<SessionResult> {
-    return this.withSession((s) =>
-      this.api.changePassword(s.serverUrl, currentPassword, newPassword, s.token),
+  async changePassword(currentPassword: string, newPassword: string): Promise<SessionResult> {
+    const result = await this.#withSession((s) =>
+      this.#api.changePassword(s.serverUrl, currentPassword, newPassword, s.token),
     );
+    return settled(result, () => undefined);
   }
 
   /**
    * Asks the server to open a board session for the QR token, for the signed-in teacher; the
-   * session the reply names is the one open now.
+   * session the reply names (null when it names none) is the one open now.
    */
-  async activateBoard(qrToken: string): Promise<SessionResult> {
-    const result = await this.withSession((s) =>
-      this.api.activateBoardQr(s.serverUrl, qrToken, s.teacherId, s.token),
+  async activateBoard(qrToken: string): Promise<SessionResult<BoardSession | null>> {
+    const result = await this.#withSession((s) =>
+      this.#api.activateBoardQr(s.serverUrl, qrToken, s.teacherId, s.token),
     );
-    const opened = result.ok ? boardSessionOf(result.data.session) : null;
-    if (opened !== null) {
-      this.set({ boardSession: opened });
-      this.notify();
+    const activated = settled(result, (reply) => boardSessionOf(reply.session));
+    if (activated.ok && activated.value !== null) {
+      this.#set({ boardSession: activated.value });
+      this.#notify();
     }
-    return result;
+    return activated;
   }
 
   /**
-   * Reads the teacher's open board session from the server. A server without the call, or one
-   * that gives no usable answer, changes nothing.
+   * Reads the teacher's open board session from the server (null for none). A server without
+   * the call, or one that gives no usable answer, changes nothing.
    */
-  async loadBoardSession(): Promise<void> {
-    const result = await this.withSession((s) => this.api.getBoardSession(s.serverUrl, s.token));
-    if (!result.ok) return;
-    const open = boardSessionOf(result.data.session);
-    if (sameBoardSession(open, this.state.boardSession)) return;
-    this.set({ boardSession: open });
-    this.notify();
+  async loadBoardSession(): Promise<SessionResult<BoardSession | null>> {
+    const result = await this.#withSession((s) => this.#api.getBoardSession(s.serverUrl, s.token));
+    const loaded = settled(result, (reply) => boardSessionOf(reply.session));
+    if (loaded.ok && !sameBoardSession(loaded.value, this.#state.boardSession)) {
+      this.#set({ boardSession: loaded.value });
+      this.#notify();
+    }
+    return loaded;
   }
 
-  /** Ends the teacher's session on a board before its time; it then is no longer open. */
+  /**
+   * Ends the teacher's session on a board before its time; after it, or after a 409 (no session
+   * open there any more), it is no longer open.
+   */
   async endBoardSession(boardId: number): Promise<SessionResult> {
-    const result = await this.withSession((s) =>
-      this.api.endBoardSession(s.serverUrl, boardId, s.token),
+    const result = await this.#withSession((s) =>
+      this.#api.endBoardSession(s.serverUrl, boardId, s.token),
     );
-    const over = result.ok || (result.kind !== 'signedOut' && boardSessionEnded(result));
-    if (over && this.state.boardSession?.boardId === boardId) {
-      this.set({ boardSession: null });
-      this.notify();
+    const over = !endedSession(result) && boardSessionEnded(result);
+    if (over && this.#state.boardSession?.boardId === boardId) {
+      this.#set({ boardSession: null });
+      this.#notify();
     }
-    return result;
+    return settled(result, () => undefined);
   }
 
   /**
-   * The school's board-session length as the server holds it, in whole minutes; null when the
-   * server gives none (a teacher's account, a server without the call, no reply).
+   * The school's board-session length as the server holds it, in whole minutes, and kept on the
+   * device as its copy; null when the server's reply gives none. A teacher's account, a server
+   * without the call or no reply end in a failure.
    */
-  async loadSessionDuration(): Promise<number | null> {
-    const result = await this.withSession((s) =>
-      this.api.getDirectorSettings(s.serverUrl, s.token),
+  async loadSessionDuration(): Promise<SessionResult<number | null>> {
+    const result = await this.#withSession((s) =>
+      this.#api.getDirectorSettings(s.serverUrl, s.token),
     );
-    return result.ok ? sessionMinutesOf(result.data) : null;
+    const loaded = settled(result, sessionMinutesOf);
+    if (loaded.ok && loaded.value !== null) await this.#keepLength(loaded.value);
+    return loaded;
+  }
+
+  /** The board-session length kept on the device; null when none is. */
+  async storedSessionDuration(): Promise<SessionResult<number | null>> {
+    return done(await store.getInt(StoreKeys.sessionDuration));
+  }
+
+  /**
+   * Keeps a board-session length on the device alone, as the director's screen does with one the
+   * server refused; fails when the device's store refused the write.
+   */
+  keepSessionDuration(minutes: number): Promise<SessionResult<number>> {
+    return this.#keepLength(minutes);
   }
 
   /** Reloads the scan history; a failed load keeps the previous list. */
-  async loadScanHistory(): Promise<void> {
-    this.set({ isHistoryLoading: true });
-    this.notify();
+  async loadScanHistory(): Promise<SessionResult<readonly ScanRecord[]>> {
+    this.#set({ isHistoryLoading: true });
+    this.#notify();
 
-    const result = await this.withSession((s) => this.api.getScanHistory(s.serverUrl, s.token));
-    this.set({ isHistoryLoading: false });
+    const result = await this.#withSession((s) => this.#api.getScanHistory(s.serverUrl, s.token));
+    this.#set({ isHistoryLoading: false });
     // One session's scans never reach the next one's list, and the screens hear of the session's
     // end from the sign-out itself: a notification here would draw an empty history first.
-    if (!result.ok && result.kind === 'signedOut') return;
-    if (result.ok) this.set({ scanHistory: scanRecordsOf(result.data) });
-    this.notify();
+    if (endedSession(result)) return result;
+    const loaded = settled(result, scanRecordsOf);
+    if (loaded.ok) this.#set({ scanHistory: loaded.value });
+    this.#notify();
+    return loaded;
   }
 
-  /** Sends the board-session length; stores it on the device when the server took it. */
-  async saveSessionDuration(minutes: number): Promise<DurationSave> {
-    const result = await this.withSession((s) =>
-      this.api.saveDirectorSettings(s.serverUrl, minutes, s.token),
+  /**
+   * Sends the board-session length; keeps it on the device when the server took it. A refusal
+   * keeps nothing: a 403 says only the director may set it.
+   */
+  async saveSessionDuration(minutes: number): Promise<SessionResult<number>> {
+    const result = await this.#withSession((s) =>
+      this.#api.saveDirectorSettings(s.serverUrl, minutes, s.token),
     );
-    if (!result.ok) {
-      if (result.kind === 'signedOut') return 'signedOut';
-      return result.kind === 'forbidden' ? 'directorOnly' : 'refused';
-    }
-    await store.setInt(StoreKeys.sessionDuration, minutes);
-    this.notify();
-    return 'saved';
+    if (!result.ok) return result;
+    await this.#keepLength(minutes);
+    this.#notify();
+    return done(minutes, result);
   }
 
   /**
    * Signs out on the device at once, and tells the server to end the token without waiting for
    * its answer: offline, or on a server without the call, the sign-out is the same.
    */
-  logout(): Promise<void> {
-    return this.signOut(true);
+  async logout(): Promise<SessionResult> {
+    await this.#signOut(true);
+    return done(undefined);
   }
 
-  private async signOut(tellServer: boolean): Promise<void> {
-    const { serverUrl, token } = this.state;
-    if (tellServer && token !== '') void this.api.logoutTeacher(serverUrl, token);
-    this.session += 1;
-    this.set({
+  async #signOut(tellServer: boolean): Promise<void> {
+    const { serverUrl, token } = this.#state;
+    if (tellServer && token !== '') void this.#api.logoutTeacher(serverUrl, token);
+    this.#session += 1;
+    this.#set({
       isLoggedIn: false,
       token: '',
       teacherName: '',
@@ -281,6 +336,6 @@ export class TeacherProvider implements TeacherActions {
       boardSession: null,
     });
     await removeStoredSession();
-    this.notify();
+    this.#notify();
   }
 }

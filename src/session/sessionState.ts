@@ -1,8 +1,8 @@
-// The shapes the session's parts share: its fields and their values when signed out, what its
-// calls end with, and its operations as screens call them.
+// The shapes the session's parts share: its fields and their values when signed out, and what
+// its operations end with.
 
-import type { ApiClient, ApiResult } from '@/services/apiService';
-import type { BoardSession, ScanRecord } from '@/session/replies';
+import type { ApiClient, ApiFailure } from '@/services/apiService';
+import type { BoardSession, ScanRecord } from '@/services/replies';
 
 /** The session fields that screens read; a new object after every change. */
 export interface TeacherState {
@@ -30,16 +30,50 @@ export interface TeacherProviderOptions {
 }
 
 /**
- * What a call made with the session ends with: the server's result, or `signedOut` when the
- * session it was made for ended before the reply (a 401 to it ends it), so nothing is to be shown.
+ * The session's own reasons for a failure: it ended before the reply (a 401 to the call ends it,
+ * and so does a sign-out while it runs), or the device's store refused a write.
  */
-export type SessionResult = ApiResult | { ok: false; kind: 'signedOut' };
+export interface SessionFailure {
+  ok: false;
+  kind: 'signedOut' | 'notStored';
+  status?: undefined;
+  data?: undefined;
+  message: undefined;
+}
 
 /**
- * How a board-session length save ended: taken by the server and stored; refused; refused because
- * only the director may set it; or the session ended before the reply, so nothing more is done.
+ * What every operation of the session ends with: its value on a success (with the server's
+ * message and the reply's status, when a reply came), else why not and the text to show, as the
+ * client gives it or the session's own. A new detail of a failure comes as a new field of
+ * `ApiFailure`.
  */
-export type DurationSave = 'saved' | 'refused' | 'directorOnly' | 'signedOut';
+export type SessionResult<T = void> =
+  | { ok: true; value: T; message: string | undefined; status?: number }
+  | ApiFailure
+  | SessionFailure;
+
+/** A session that ended before an operation's reply: there is nothing to show for it. */
+export type SignedOut = SessionFailure & { kind: 'signedOut' };
+
+/** The one value of `SignedOut`. */
+export const SIGNED_OUT: SignedOut = Object.freeze({
+  ok: false,
+  kind: 'signedOut',
+  message: undefined,
+});
+
+/**
+ * Whether an outcome says the session ended before its reply: the login screen then says why,
+ * and the screen that asked shows nothing. The one test of it that the screens use.
+ */
+export function endedSession(outcome: unknown): outcome is SignedOut {
+  return (
+    typeof outcome === 'object' &&
+    outcome !== null &&
+    (outcome as { ok?: unknown }).ok === false &&
+    (outcome as { kind?: unknown }).kind === 'signedOut'
+  );
+}
 
 /** The fields at construction, and the teacher's part of them after a sign-out. */
 export function signedOutState(serverUrl: string): TeacherState {
@@ -58,26 +92,4 @@ export function signedOutState(serverUrl: string): TeacherState {
     isHistoryLoading: false,
     boardSession: null,
   };
-}
-
-/** The operations of the session, as screens call them. */
-export interface TeacherActions {
-  /** Signs in; true when the server accepted the credentials. */
-  login(password: string, phone: string): Promise<boolean>;
-  /** Asks the server to replace the password; no field changes. */
-  changePassword(currentPassword: string, newPassword: string): Promise<SessionResult>;
-  /** Asks the server to open a board session for the QR token. */
-  activateBoard(qrToken: string): Promise<SessionResult>;
-  /** Reloads the scan history; a failed load keeps the previous list. */
-  loadScanHistory(): Promise<void>;
-  /** Sends the board-session length; stores it on the device when the server took it. */
-  saveSessionDuration(minutes: number): Promise<DurationSave>;
-  /** Reads the teacher's open board session from the server. */
-  loadBoardSession(): Promise<void>;
-  /** Ends the teacher's session on a board before its time. */
-  endBoardSession(boardId: number): Promise<SessionResult>;
-  /** The school's board-session length as the server holds it; null when it gives none. */
-  loadSessionDuration(): Promise<number | null>;
-  /** Signs out on the device, and tells the server. */
-  logout(): Promise<void>;
 }

@@ -1,9 +1,18 @@
 // The session as the device keeps it between starts. Writes and removals run one after the
 // other, each done before the next; the token alone goes to the secure store.
 
-import { storedRole } from '@/session/replies';
 import { StoreKeys } from '@/storage/keys';
 import * as store from '@/storage/store';
+
+/** How the role is kept on the device, and read back; anything else is "not said". */
+const storedRole = {
+  write: (isDirector: boolean) => (isDirector ? 'director' : 'teacher'),
+  read(role: string | null): boolean | null {
+    if (role === 'director') return true;
+    if (role === 'teacher') return false;
+    return null;
+  },
+};
 
 /** The fields a sign-in keeps on the device. */
 export interface StoredSession {

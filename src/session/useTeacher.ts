@@ -1,35 +1,44 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import type { TeacherActions, TeacherState } from '@/session/sessionState';
-import type { TeacherProvider } from '@/session/TeacherProvider';
+import type { SessionResult, TeacherState } from '@/session/sessionState';
+import { TeacherProvider } from '@/session/TeacherProvider';
+
+/** The session's operations: the provider's own methods, each ending in a `SessionResult`. */
+export type TeacherOperations = {
+  [
+    K in keyof TeacherProvider as TeacherProvider[K] extends (
+      ...args: never[]
+    ) => Promise<SessionResult<unknown>>
+      ? K
+      : never
+  ]: TeacherProvider[K];
+};
 
 /** The session as a screen sees it: its fields and its operations. */
-export type TeacherSession = TeacherState & TeacherActions;
+export type TeacherSession = TeacherState & TeacherOperations;
 
 /** Carries the app's one TeacherProvider to the screens; the app shell provides it. */
 export const TeacherContext = createContext<TeacherProvider | null>(null);
 
-// The operations once per provider, so a screen that picks one never re-renders for it; they call
-// the provider's methods as they are at the time of the call.
-const actions = new WeakMap<TeacherProvider, TeacherActions>();
+// The operations once per provider, so a screen that picks one never re-renders for it.
+const operations = new WeakMap<TeacherProvider, TeacherOperations>();
 // One session object per snapshot, so a screen re-renders only on a change.
 const sessions = new WeakMap<TeacherState, TeacherSession>();
 
-function actionsOf(teacher: TeacherProvider): TeacherActions {
-  let own = actions.get(teacher);
+// The methods on the provider's prototype are its operations: its own workings are private and
+// its getters are no functions. Each calls the method as it is at the time of the call.
+function operationsOf(teacher: TeacherProvider): TeacherOperations {
+  let own = operations.get(teacher);
   if (own === undefined) {
-    own = {
-      login: (password, phone) => teacher.login(password, phone),
-      changePassword: (current, next) => teacher.changePassword(current, next),
-      activateBoard: (qrToken) => teacher.activateBoard(qrToken),
-      loadScanHistory: () => teacher.loadScanHistory(),
-      saveSessionDuration: (minutes) => teacher.saveSessionDuration(minutes),
-      loadBoardSession: () => teacher.loadBoardSession(),
-      endBoardSession: (boardId) => teacher.endBoardSession(boardId),
-      loadSessionDuration: () => teacher.loadSessionDuration(),
-      logout: () => teacher.logout(),
-    };
-    actions.set(teacher, own);
+    const methods = teacher as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const bound: Record<string, (...args: unknown[]) => unknown> = {};
+    for (const name of Object.getOwnPropertyNames(TeacherProvider.prototype)) {
+      const method = Object.getOwnPropertyDescriptor(TeacherProvider.prototype, name)?.value;
+      if (name === 'constructor' || typeof method !== 'function') continue;
+      bound[name] = (...args) => methods[name](...args);
+    }
+    own = bound as unknown as TeacherOperations;
+    operations.set(teacher, own);
   }
   return own;
 }
@@ -38,7 +47,7 @@ function sessionOf(teacher: TeacherProvider): TeacherSession {
   const state = teacher.getSnapshot();
   let session = sessions.get(state);
   if (session === undefined) {
-    session = { ...state, ...actionsOf(teacher) };
+    session = { ...state, ...operationsOf(teacher) };
     sessions.set(state, session);
   }
   return session;

@@ -18,8 +18,9 @@ const HISTORY_FALLBACK: ReplyMap = { success: false, data: [] };
  * A call's result read as one reply map: the server's JSON object whatever its status, or
  * `fallback` when no usable one came; its message is then the call's own.
  */
-export function replyMapOf(result: ApiResult, fallback: ReplyMap): ReplyMap {
-  return result.data ?? fallback;
+export function replyMapOf(result: ApiResult<unknown>, fallback: ReplyMap): ReplyMap {
+  // The reply as it came, whatever the call.
+  return (result.data as ReplyMap | null) ?? fallback;
 }
 
 /** One server operation, called with fixed arguments, and the reply it gives when all fails. */
@@ -30,7 +31,8 @@ export interface Operation {
 }
 
 const reading =
-  (call: (baseUrl: string) => Promise<ApiResult>, fallback: ReplyMap) => async (baseUrl: string) =>
+  (call: (baseUrl: string) => Promise<ApiResult<unknown>>, fallback: ReplyMap) =>
+  async (baseUrl: string) =>
     replyMapOf(await call(baseUrl), fallback);
 
 export const PASSWORD = 'parol-Maxfiy-91';

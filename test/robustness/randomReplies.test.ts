@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as fc from 'fast-check';
 
 import { formatDateTime } from '@/dateTime';
-import { ScanRecord } from '@/session/replies';
+import { ScanRecord } from '@/services/replies';
 import type { TeacherState } from '@/session/sessionState';
 import { TeacherProvider } from '@/session/TeacherProvider';
 import { operations, report } from '@test/robustness/operations';
@@ -238,7 +238,7 @@ describe('TeacherProvider.login against a server answering any JSON', () => {
         await countedAsync('TeacherProvider.login', async () => {
           const provider = await freshProvider();
           answerWith(value);
-          const signedIn = await provider.login('parol', '+998901234567');
+          const signedIn = (await provider.login('parol', '+998901234567')).ok;
           const state = provider.getSnapshot();
           expectWellTypedState(state);
           const success = isObject(value) && value.success === true;

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { useIsMounted } from '@/hooks/useIsMounted';
-import { useSubmit } from '@/hooks/useSubmit';
 import {
   DEFAULT_MINUTES,
   checkForSave,
@@ -9,10 +8,9 @@ import {
   digitsOnly,
   increment,
 } from '@/screens/director/minutes';
-import type { TeacherActions } from '@/session/sessionState';
-import { useTeacher } from '@/session/useTeacher';
-import { StoreKeys } from '@/storage/keys';
-import { getInt, setInt } from '@/storage/store';
+import { endedSession, type SignedOut } from '@/session/sessionState';
+import { useSessionSubmit } from '@/session/useSessionSubmit';
+import { useTeacher, type TeacherOperations } from '@/session/useTeacher';
 import { strings } from '@/strings';
 
 const texts = strings.director;
@@ -22,26 +20,23 @@ interface SaveOutcome {
   isSuccess: boolean;
 }
 
+type LengthOperations = Pick<TeacherOperations, 'saveSessionDuration' | 'keepSessionDuration'>;
+
 // Runs to the end even when the screen has closed meanwhile, so a refused length is still kept on
 // the device. A failing store or session ends in a failure text rather than an unhandled error.
 async function storeDuration(
-  saveSessionDuration: TeacherActions['saveSessionDuration'],
+  { saveSessionDuration, keepSessionDuration }: LengthOperations,
   minutes: number,
-): Promise<SaveOutcome | null> {
+): Promise<SaveOutcome | SignedOut> {
   try {
-    switch (await saveSessionDuration(minutes)) {
-      case 'saved':
-        return { message: texts.saved(String(minutes)), isSuccess: true };
-      // Kept nowhere: the length is the director's to set, and a copy here would change nothing.
-      case 'directorOnly':
-        return { message: texts.directorOnly, isSuccess: false };
-      // The session is gone, and with it this screen: nothing is kept or shown for it.
-      case 'signedOut':
-        return null;
-      case 'refused':
-        if (await setInt(StoreKeys.sessionDuration, minutes)) {
-          return { message: texts.saveFailed, isSuccess: false };
-        }
+    const saved = await saveSessionDuration(minutes);
+    if (saved.ok) return { message: texts.saved(String(minutes)), isSuccess: true };
+    // The session is gone, and with it this screen: nothing is kept or shown for it.
+    if (endedSession(saved)) return saved;
+    // Kept nowhere: the length is the director's to set, and a copy here would change nothing.
+    if (saved.kind === 'forbidden') return { message: texts.directorOnly, isSuccess: false };
+    if ((await keepSessionDuration(minutes)).ok) {
+      return { message: texts.saveFailed, isSuccess: false };
     }
   } catch {
     // Reported below like a refused write.
@@ -58,6 +53,7 @@ async function storeDuration(
  */
 function useMinutesField() {
   const isMounted = useIsMounted();
+  const storedSessionDuration = useTeacher((session) => session.storedSessionDuration);
   const loadSessionDuration = useTeacher((session) => session.loadSessionDuration);
   const [field, setField] = useState({ text: '', drawn: '', spoken: '' });
   // Once the director has touched the field, nothing that arrives later overwrites it.
@@ -66,22 +62,22 @@ function useMinutesField() {
     if (isMounted() && !touched.current) setField((current) => ({ ...current, text, drawn: text }));
   };
 
-  // The length stored on the device (or the default) fills the field at once, drawn so its chip is
-  // lit; the school's own length, where the server gives one, then takes its place and is kept.
+  // The length kept on the device (or the default) fills the field at once, drawn so its chip is
+  // lit; the school's own length, where the server gives one, then takes its place (the session
+  // keeps it on the device).
   useEffect(() => {
     let schoolSaid = false;
-    void getInt(StoreKeys.sessionDuration)
+    void storedSessionDuration()
       .catch(() => null)
       .then((stored) => {
-        if (!schoolSaid) fill(String(stored ?? DEFAULT_MINUTES));
+        if (!schoolSaid) fill(String((stored?.ok ? stored.value : null) ?? DEFAULT_MINUTES));
       });
     void loadSessionDuration()
       .catch(() => null)
-      .then(async (school) => {
-        if (school === null || checkForSave(String(school)).kind !== 'ok') return;
+      .then((school) => {
+        if (!school?.ok || school.value === null) return;
         schoolSaid = true;
-        fill(String(school));
-        await setInt(StoreKeys.sessionDuration, school);
+        fill(String(school.value));
       });
     // Read once, as the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -119,8 +115,9 @@ function useMinutesField() {
 /** The director's board-session length: the field, its buttons and chips, and the save. */
 export function useSessionLength() {
   const saveSessionDuration = useTeacher((session) => session.saveSessionDuration);
+  const keepSessionDuration = useTeacher((session) => session.keepSessionDuration);
   const minutes = useMinutesField();
-  const { busy: isSaving, run, isRunning } = useSubmit();
+  const { busy: isSaving, run, isRunning } = useSessionSubmit();
   const [statusMessage, setStatusMessage] = useState<string | null>(null);
   const [statusIsSuccess, setStatusIsSuccess] = useState(false);
 
@@ -140,8 +137,10 @@ export function useSessionLength() {
     // The box goes while the save runs; the button's disabled state is drawn with it.
     setStatusMessage(null);
     minutes.redraw();
-    const outcome = await run(() => storeDuration(saveSessionDuration, check.minutes));
-    if (outcome === undefined || outcome === null) return;
+    const outcome = await run(() =>
+      storeDuration({ saveSessionDuration, keepSessionDuration }, check.minutes),
+    );
+    if (outcome === undefined) return;
     showStatus(outcome.message, outcome.isSuccess);
   };
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { DecorativeIcon } from '@/components/DecorativeIcon';
-import type { BoardSession } from '@/session/replies';
+import type { BoardSession } from '@/services/replies';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 import { MAX_FONT_SCALE, fontSize, fonts } from '@/theme/fonts';

@@ -2,9 +2,9 @@ import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useState } from 'react';
 
 import { qrTokenOf } from '@/board/qrToken';
-import { useSubmit } from '@/hooks/useSubmit';
 import { createScannerController, type DetectionReport } from '@/scanner/scannerController';
 import { prepareDecoderWhenIdle } from '@/scanner/webDecoder';
+import { useSessionSubmit } from '@/session/useSessionSubmit';
 import { useTeacher } from '@/session/useTeacher';
 import { strings } from '@/strings';
 
@@ -38,7 +38,7 @@ export function useBoardActivation() {
   const activateBoard = useTeacher((session) => session.activateBoard);
   const [area, setArea] = useState(initialArea);
   // One code at a time: further reports, links and typed codes wait for its reply.
-  const { busy: isProcessing, run, isRunning } = useSubmit();
+  const { busy: isProcessing, run, isRunning } = useSessionSubmit();
   const [scannerController] = useState(createScannerController);
   useEffect(() => () => scannerController.dispose(), [scannerController]);
   // The browser's decoder is made ready while the teacher reads the screen, never at start-up.
@@ -59,22 +59,21 @@ export function useBoardActivation() {
    * `onSignedOut` runs when a 401 ended the session: the login screen then takes over.
    */
   const activate = useCallback(
-    (qrToken: string, onSignedOut?: () => void) =>
-      run(async () => {
+    async (qrToken: string, onSignedOut?: () => void) => {
+      const result = await run(async () => {
         // The request goes out first: the redraw and the camera's stop can wait.
-        const [result] = await Promise.all([activateBoard(qrToken), scannerController.stop()]);
-        if (!result.ok && result.kind === 'signedOut') {
-          onSignedOut?.();
-          return;
-        }
-        // A message that is not text counts as none.
-        const fallback = result.ok ? strings.activation.success : strings.activation.failure;
-        setArea({
-          isScanning: false,
-          activationSuccess: result.ok,
-          activationMessage: result.message ?? fallback,
-        });
-      }),
+        const [activated] = await Promise.all([activateBoard(qrToken), scannerController.stop()]);
+        return activated;
+      }, onSignedOut);
+      if (result === undefined) return;
+      // A message that is not text counts as none.
+      const fallback = result.ok ? strings.activation.success : strings.activation.failure;
+      setArea({
+        isScanning: false,
+        activationSuccess: result.ok,
+        activationMessage: result.message ?? fallback,
+      });
+    },
     [activateBoard, run, scannerController],
   );
 

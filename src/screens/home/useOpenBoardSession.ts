@@ -1,8 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
-import { useSubmit } from '@/hooks/useSubmit';
-import type { BoardSession } from '@/session/replies';
+import type { BoardSession } from '@/services/replies';
+import { useSessionSubmit } from '@/session/useSessionSubmit';
 import { useTeacher } from '@/session/useTeacher';
 import { strings } from '@/strings';
 
@@ -18,7 +18,7 @@ export function useOpenBoardSession(showResult: (message: string, success: boole
   const boardSession = useTeacher((session) => session.boardSession);
   const loadBoardSession = useTeacher((session) => session.loadBoardSession);
   const endBoardSession = useTeacher((session) => session.endBoardSession);
-  const { busy: ending, run } = useSubmit();
+  const { busy: ending, run } = useSessionSubmit();
   // The session whose end has passed while the screen showed it.
   const [over, setOver] = useState<BoardSession | null>(null);
 
@@ -42,8 +42,7 @@ export function useOpenBoardSession(showResult: (message: string, success: boole
   const end = async () => {
     if (open === null) return;
     const result = await run(() => endBoardSession(open.boardId));
-    // A 401 ended the session: the login screen takes over and shows the reason.
-    if (result === undefined || (!result.ok && result.kind === 'signedOut')) return;
+    if (result === undefined) return;
     showResult(result.message ?? (result.ok ? texts.ended : texts.endFailed), result.ok);
   };
 

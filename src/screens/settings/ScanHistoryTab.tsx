@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { formatDateTime } from '@/dateTime';
-import type { ScanRecord } from '@/session/replies';
+import type { ScanRecord } from '@/services/replies';
 import { useTeacher } from '@/session/useTeacher';
 import { PullToRefresh } from '@/screens/settings/PullToRefresh';
 import { strings } from '@/strings';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { useSubmit } from '@/hooks/useSubmit';
 import { checkPasswordChange } from '@/screens/settings/passwordRules';
+import { useSessionSubmit } from '@/session/useSessionSubmit';
 import { useTeacher } from '@/session/useTeacher';
 import { strings } from '@/strings';
 
@@ -34,7 +34,7 @@ function usePassField(): PassFieldState & { clear: () => void } {
  */
 export function usePasswordChange() {
   const changeOnServer = useTeacher((session) => session.changePassword);
-  const { busy: isSaving, run, isRunning } = useSubmit();
+  const { busy: isSaving, run, isRunning } = useSessionSubmit();
   const current = usePassField();
   const next = usePassField();
   const confirm = usePassField();
@@ -56,8 +56,7 @@ export function usePasswordChange() {
 
     setStatusMessage(null);
     const result = await run(() => changeOnServer(check.currentPassword, check.newPassword));
-    // A 401 ended the session: the login screen takes over and shows the reason.
-    if (result === undefined || (!result.ok && result.kind === 'signedOut')) return;
+    if (result === undefined) return;
 
     setStatusIsSuccess(result.ok);
     // A message that is not text counts as none.

@@ -1,8 +1,11 @@
-// Readers of the server's replies: what the session takes from them. Values of another JSON type
-// than the one expected count as absent.
+// Readers of the server's replies: what the app takes from each, by the fields the contract names
+// (services/apiSchema.ts). Values of another JSON type than the one expected count as absent.
 
 import { parseIsoDateTime, type DateTimeValue } from '@/dateTime';
-import type { ApiResult, Json, JsonObject } from '@/services/apiService';
+import type { components } from '@/services/apiSchema';
+import type { Json, JsonObject, ReplyOf, Unchecked } from '@/services/apiService';
+
+type Schemas = components['schemas'];
 
 /** One board scan of the teacher's history. */
 export interface ScanRecord {
@@ -36,7 +39,7 @@ const integerOf = (value: Json | undefined): number | undefined =>
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export const ScanRecord = {
   /** Reads one scan object of the server; unreadable times become the time of reading. */
-  fromJson(json: JsonObject): ScanRecord {
+  fromJson(json: Unchecked<Schemas['Scan']>): ScanRecord {
     const scannedAt = parseIsoDateTime(textOf(json.scanned_at) ?? '') ?? {
       date: new Date(),
       isUtc: false,
@@ -51,7 +54,7 @@ export const ScanRecord = {
 };
 
 /** The scans of a history reply, in the server's order; no "data" array is an empty history. */
-export function scanRecordsOf(reply: JsonObject): ScanRecord[] {
+export function scanRecordsOf(reply: Unchecked<ReplyOf<'getScanHistory'>>): ScanRecord[] {
   const data = Array.isArray(reply.data) ? reply.data : [];
   return data.filter(isObject).map(ScanRecord.fromJson);
 }
@@ -63,7 +66,10 @@ const TEACHER_ROLES = new Set(['teacher', "o'qituvchi", 'oqituvchi', 'ustoz']);
  * Whether a sign-in reply names the director's account: a boolean "is_director" first, then a
  * known "role" text, in the teacher object before the reply itself; null when neither says.
  */
-export function directorFlagOf(teacher: JsonObject, reply: JsonObject): boolean | null {
+export function directorFlagOf(
+  teacher: Unchecked<Schemas['Teacher']>,
+  reply: Unchecked<ReplyOf<'loginTeacher'>>,
+): boolean | null {
   for (const source of [teacher, reply]) {
     if (typeof source.is_director === 'boolean') return source.is_director;
   }
@@ -80,8 +86,12 @@ export function directorFlagOf(teacher: JsonObject, reply: JsonObject): boolean 
  * Reads a successful sign-in reply: the teacher under "teacher", else "data", else nobody (id 0,
  * empty texts); the token at the reply's top level, "token" before "access_token".
  */
-export function signedInTeacherOf(reply: JsonObject): SignedInTeacher {
-  const teacher = isObject(reply.teacher) ? reply.teacher : isObject(reply.data) ? reply.data : {};
+export function signedInTeacherOf(reply: Unchecked<ReplyOf<'loginTeacher'>>): SignedInTeacher {
+  const teacher: Unchecked<Schemas['Teacher']> = isObject(reply.teacher)
+    ? reply.teacher
+    : isObject(reply.data)
+      ? reply.data
+      : {};
   return {
     teacherId: integerOf(teacher.id) ?? 0,
     teacherName: textOf(teacher.name) ?? textOf(teacher.full_name) ?? '',
@@ -89,6 +99,11 @@ export function signedInTeacherOf(reply: JsonObject): SignedInTeacher {
     isDirector: directorFlagOf(teacher, reply),
     token: textOf(reply.token) ?? textOf(reply.access_token) ?? '',
   };
+}
+
+/** The device's own token a sign-in reply gives, which the phone sends with its next sign-ins. */
+export function deviceTokenOf(reply: Unchecked<ReplyOf<'loginTeacher'>>): string | undefined {
+  return textOf(reply.device_token) || undefined;
 }
 
 /** A board session of the teacher's, as the board shows it. */
@@ -108,8 +123,9 @@ const CLOCK = /T(\d{2}):(\d{2})/;
  * Reads a `"session"` object of the server: its board, class and end; null for null, or for one
  * that says no board or no readable end.
  */
-export function boardSessionOf(value: Json | undefined): BoardSession | null {
-  if (!isObject(value)) return null;
+export function boardSessionOf(session: Json | undefined): BoardSession | null {
+  if (!isObject(session)) return null;
+  const value: Unchecked<Schemas['OpenSession']> = session;
   const boardId = integerOf(value.board_id);
   const endsAtText = textOf(value.ends_at) ?? '';
   const endsAt = Date.parse(endsAtText);
@@ -123,9 +139,19 @@ export function boardSessionOf(value: Json | undefined): BoardSession | null {
   };
 }
 
-/** The board-session length a settings reply gives, in whole minutes; null when it gives none. */
-export function sessionMinutesOf(reply: JsonObject): number | null {
-  return integerOf(reply.session_duration_minutes) ?? null;
+/** The board-session lengths the contract knows, in whole minutes; a save takes no other. */
+export const SESSION_MINUTES = { min: 5, max: 480 } as const;
+
+/**
+ * The board-session length a settings reply gives, in whole minutes; null when it gives none, or
+ * one outside 5 to 480.
+ */
+export function sessionMinutesOf(reply: Unchecked<ReplyOf<'readDirectorSettings'>>): number | null {
+  const minutes = integerOf(reply.session_duration_minutes);
+  if (minutes === undefined || minutes < SESSION_MINUTES.min || minutes > SESSION_MINUTES.max) {
+    return null;
+  }
+  return minutes;
 }
 
 const HTTP_CONFLICT = 409;
@@ -134,7 +160,7 @@ const HTTP_CONFLICT = 409;
  * Whether the reply to ending a board session leaves it over: ended now, or a 409, which says the
  * board has no session open any more.
  */
-export function boardSessionEnded(result: ApiResult): boolean {
+export function boardSessionEnded(result: { ok: boolean; status?: number | null }): boolean {
   return result.ok || result.status === HTTP_CONFLICT;
 }
 
@@ -142,13 +168,3 @@ export function boardSessionEnded(result: ApiResult): boolean {
 export function sameBoardSession(a: BoardSession | null, b: BoardSession | null): boolean {
   return a === b || (a !== null && b !== null && a.boardId === b.boardId && a.endsAt === b.endsAt);
 }
-
-/** How the role is kept on the device, and read back; anything else is "not said". */
-export const storedRole = {
-  write: (isDirector: boolean) => (isDirector ? 'director' : 'teacher'),
-  read(role: string | null): boolean | null {
-    if (role === 'director') return true;
-    if (role === 'teacher') return false;
-    return null;
-  },
-};
