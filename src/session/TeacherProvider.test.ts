@@ -330,12 +330,13 @@ describe('scan history', () => {
     const provider = await restoredProvider();
     const loading: boolean[] = [];
     provider.subscribe(() => loading.push(provider.isHistoryLoading));
-    await provider.loadScanHistory();
+    const loaded = await provider.loadScanHistory();
     expect(loading).toEqual([true, false]);
     expect(provider.scanHistory.map((r) => [r.studentName, r.isSuccess])).toEqual([
       ['Ali', true],
       ['Vali', false],
     ]);
+    expect(valueOf(loaded)).toBe(provider.scanHistory);
     expect(server.requests[0].headers.authorization).toBe('Bearer tok');
   });
 
@@ -583,9 +584,10 @@ describe('the board session', () => {
       [apiPaths.activateBoard]: { body: { success: true, message: 'Ochildi', session: SESSION } },
     });
     const seen = countNotifications(provider);
-    await provider.activateBoard('qr-1');
+    const activated = await provider.activateBoard('qr-1');
     expect(provider.getSnapshot().boardSession).toEqual(opened);
     expect(seen.count).toBe(1);
+    expect(activated).toMatchObject({ ok: true, value: opened, message: 'Ochildi', status: 200 });
   });
 
   it.each<[string, { status?: number; body: unknown }, typeof opened | null]>([
@@ -594,8 +596,9 @@ describe('the board session', () => {
     ['a session of no board', { body: { success: true, session: { ends_at: 'x' } } }, null],
   ])('reads %s from the server', async (_, answer, expected) => {
     const provider = await signedIn({ [apiPaths.boardSession]: answer });
-    await provider.loadBoardSession();
+    const loaded = await provider.loadBoardSession();
     expect(provider.getSnapshot().boardSession).toEqual(expected);
+    expect(valueOf(loaded)).toEqual(expected);
   });
 
   it.each<[string, unknown]>([
@@ -737,6 +740,60 @@ describe("the school's board-session length", () => {
     const provider = await restoredProvider();
     expect(valueOf(await provider.loadSessionDuration())).toBe(minutes);
     expect(server.requests[0].method).toBe('GET');
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['a length it gives', 60, 60],
+    ['the shortest length', 5, 5],
+    ['the longest length', 480, 480],
+    ['a length no save would take', 4, null],
+    ['a length over eight hours', 481, null],
+  ])('keeps %s on the device as its copy', async (_, given, kept) => {
+    await setString(StoreKeys.token, 'tok');
+    await setInt(StoreKeys.sessionDuration, 90);
+    reply = () => ({ body: { success: true, session_duration_minutes: given } });
+    const provider = await restoredProvider();
+    expect(valueOf(await provider.loadSessionDuration())).toBe(kept);
+    expect(await getInt(StoreKeys.sessionDuration)).toBe(kept ?? 90);
+  });
+
+  it("keeps nothing when the server refuses the director's length to a teacher", async () => {
+    await setString(StoreKeys.token, 'tok');
+    await setInt(StoreKeys.sessionDuration, 90);
+    reply = () => ({ status: 403, body: { success: false, session_duration_minutes: 60 } });
+    const provider = await restoredProvider();
+    await expect(provider.loadSessionDuration()).resolves.toMatchObject({ kind: 'forbidden' });
+    expect(await getInt(StoreKeys.sessionDuration)).toBe(90);
+  });
+
+  it('reads the length kept on the device, and none when nothing is', async () => {
+    const provider = await restoredProvider();
+    expect(valueOf(await provider.storedSessionDuration())).toBeNull();
+    await setInt(StoreKeys.sessionDuration, 75);
+    expect(valueOf(await provider.storedSessionDuration())).toBe(75);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('keeps a length on the device alone, without a request or a notice', async () => {
+    const provider = await restoredProvider();
+    const seen = countNotifications(provider);
+    await expect(provider.keepSessionDuration(120)).resolves.toMatchObject({
+      ok: true,
+      value: 120,
+    });
+    expect(await getInt(StoreKeys.sessionDuration)).toBe(120);
+    expect(server.requests).toHaveLength(0);
+    expect(seen.count).toBe(0);
+  });
+
+  it("fails with 'notStored' when the device's store refuses the length", async () => {
+    const provider = await restoredProvider();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(provider.keepSessionDuration(120)).resolves.toEqual({
+      ok: false,
+      kind: 'notStored',
+    });
+    expect(await getInt(StoreKeys.sessionDuration)).toBeNull();
   });
 });
 
