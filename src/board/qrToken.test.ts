@@ -78,8 +78,8 @@ describe('decodeFormComponent', () => {
     },
   );
 
-  // decodeURIComponent follows the same strict UTF-8 rules; the app cannot use it because it
-  // throws. Every lead byte, then the edges of each byte range after it.
+  // The strict UTF-8 rules of decodeURIComponent, with null for what it throws on: every lead
+  // byte, then the edges of each byte range after it.
   it('agrees with decodeURIComponent on every lead byte and the edge bytes after it', () => {
     const hex = (byte: number) => `%${byte.toString(16).padStart(2, '0')}`;
     const reference = (escaped: string) => {
