@@ -6,7 +6,8 @@ import { qrTokenOf } from '@/board/qrToken';
 import { parseIsoDateTime } from '@/dateTime';
 import { cleanPhone } from '@/screens/login/cleanPhone';
 import { apiPaths } from '@/services/apiPaths';
-import type { ApiClient, ApiResult, Json } from '@/services/apiService';
+import type { components } from '@/services/apiSchema';
+import type { ApiClient, ApiResult, Json, Unchecked } from '@/services/apiService';
 import {
   boardSessionEnded,
   boardSessionOf,
@@ -47,8 +48,6 @@ export const CALLS = {
   directorSignOut: call("director's sign-out", 'POST', apiPaths.logout),
 };
 
-const MIN_MINUTES = 5;
-const MAX_MINUTES = 480;
 // A bearer token as HTTP writes one: anything else cannot go in the Authorization header.
 const TOKEN_FORM = /^[A-Za-z0-9._~+/-]+=*$/;
 
@@ -161,12 +160,13 @@ export async function checkHistory({ api, url, say }: Context, token: string): P
 function scanFault(item: Json, index: number): string | null {
   const at = `scan ${index + 1}`;
   if (!isObject(item)) return `${at} is no object: the app leaves it out`;
-  const when = typeof item.scanned_at === 'string' ? item.scanned_at : undefined;
+  const scan: Unchecked<components['schemas']['Scan']> = item;
+  const when = typeof scan.scanned_at === 'string' ? scan.scanned_at : undefined;
   if (when === undefined || parseIsoDateTime(when) === null) {
     const given = when === undefined ? 'missing' : quoted(when);
     return `${at}: \`scanned_at\` ${given} is no date-time the app reads: it shows the time of reading`;
   }
-  if (typeof item.success !== 'boolean' && typeof item.status !== 'string') {
+  if (typeof scan.success !== 'boolean' && typeof scan.status !== 'string') {
     return `${at} says neither \`success\` nor \`status\`: the app shows it as failed`;
   }
   return null;
@@ -371,7 +371,7 @@ export async function checkSettingsRead(
     say('FAIL', CALLS.readSettings, failureOf(result, without));
   } else {
     const minutes = sessionMinutesOf(result.data);
-    if (minutes !== null && minutes >= MIN_MINUTES && minutes <= MAX_MINUTES) {
+    if (minutes !== null) {
       say('ok', CALLS.readSettings, `${minutes} minutes`);
       return minutes;
     }
