@@ -9,13 +9,12 @@ const require = createRequire(import.meta.url);
 // What one run mutates: npm run mutate -- <batch> runs one batch alone, npm run mutate each in
 // turn (scripts/mutate.mjs). Each batch stays within about 20 minutes on a busy machine.
 export const mutateBatches = {
-  // The server client and its reply decoding.
+  // The server client, its reply readers and its reply decoding.
   client: ['src/services/**/!(*.test).ts'],
-  // The session's store, its reply readers and what it keeps on the device (not its React
-  // hook), with the key-value store and its web twin (a jest test imports it by name).
+  // The session's store, its results and what it keeps on the device (not its React hooks), with
+  // the key-value store and its web twin (a jest test imports it by name).
   session: [
     'src/session/TeacherProvider.ts',
-    'src/services/replies.ts',
     'src/session/sessionState.ts',
     'src/session/storedSession.ts',
     'src/storage/!(*.test|*.web).ts',
