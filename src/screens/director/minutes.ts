@@ -2,14 +2,16 @@
 // operation reads it afresh. BigInt keeps long inputs exact: floating point would round a
 // 20-digit text into a "valid" number.
 
+import { SESSION_MINUTES } from '@/services/replies';
+
 /** The length shown when the device holds none, and the base for plus and minus on no number. */
 export const DEFAULT_MINUTES = 45;
 /** What plus and minus add or take away. */
 export const STEP_MINUTES = 5;
 /** The shortest length that Save accepts; minus also stops here. */
-export const MIN_MINUTES = 5;
+export const MIN_MINUTES = SESSION_MINUTES.min;
 /** The longest length that Save accepts (8 hours). */
-export const MAX_MINUTES = 480;
+export const MAX_MINUTES = SESSION_MINUTES.max;
 /** The preset chips, in the order shown. */
 export const PRESET_MINUTES = [30, 45, 60, 90] as const;
 
