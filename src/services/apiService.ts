@@ -27,6 +27,14 @@ export type ReplyOf<Op extends keyof operations> = operations[Op]['responses'] e
   ? Reply
   : never;
 
+/** The body the contract gives an operation's request, by the operation's id. */
+export type RequestOf<Op extends keyof operations> =
+  NonNullable<operations[Op]['requestBody']> extends {
+    content: { 'application/json': infer Body };
+  }
+    ? Body
+    : never;
+
 /** A failure's reply: `"success"` not true, perhaps a `"message"`, any other field. */
 export type FailureReply = components['schemas']['Failure'];
 
@@ -79,7 +87,8 @@ interface Call {
   path: string;
   token?: string;
   tokenOnlyWhenSet?: boolean;
-  body?: JsonObject;
+  /** A JSON object, sent compact. */
+  body?: object;
   /** The message when no usable reply came. */
   offlineMessage?: string;
 }
@@ -197,7 +206,9 @@ export function loginTeacher(
     baseUrl,
     method: 'POST',
     path: apiPaths.login,
-    body: deviceToken ? { phone, password, device_token: deviceToken } : { phone, password },
+    body: (deviceToken
+      ? { phone, password, device_token: deviceToken }
+      : { phone, password }) satisfies RequestOf<'loginTeacher'>,
     offlineMessage: cannotConnect,
   });
 }
@@ -214,7 +225,10 @@ export function changePassword(
     method: 'POST',
     path: apiPaths.changePassword,
     token,
-    body: { current_password: currentPassword, new_password: newPassword },
+    body: {
+      current_password: currentPassword,
+      new_password: newPassword,
+    } satisfies RequestOf<'changePassword'>,
     offlineMessage: cannotConnect,
   });
 }
@@ -241,7 +255,7 @@ export function saveDirectorSettings(
     method: 'POST',
     path: apiPaths.directorSettings,
     token,
-    body: { session_duration_minutes: minutes },
+    body: { session_duration_minutes: minutes } satisfies RequestOf<'saveDirectorSettings'>,
     offlineMessage: cannotConnect,
   });
 }
@@ -259,7 +273,7 @@ export function activateBoardQr(
     path: apiPaths.activateBoard,
     token,
     tokenOnlyWhenSet: true,
-    body: { qr_token: qrToken, teacher_id: teacherId },
+    body: { qr_token: qrToken, teacher_id: teacherId } satisfies RequestOf<'activateBoardQr'>,
     offlineMessage: cannotConnect,
   });
 }
@@ -283,7 +297,7 @@ export function endBoardSession(
     method: 'POST',
     path: apiPaths.endBoardSession,
     token,
-    body: { board_id: boardId },
+    body: { board_id: boardId } satisfies RequestOf<'endBoardSession'>,
     offlineMessage: cannotConnect,
   });
 }
@@ -293,7 +307,13 @@ export function logoutTeacher(
   baseUrl: string,
   token: string,
 ): Promise<ApiResult<ReplyOf<'logout'>>> {
-  return send({ baseUrl, method: 'POST', path: apiPaths.logout, token, body: {} });
+  return send({
+    baseUrl,
+    method: 'POST',
+    path: apiPaths.logout,
+    token,
+    body: {} satisfies RequestOf<'logout'>,
+  });
 }
 
 /** The school-wide board-session length, as the server holds it (the director's to read). */
