@@ -14,8 +14,8 @@ import {
   SIGNED_OUT,
   endedSession,
   signedOutState,
-  type SessionFailure,
   type SessionResult,
+  type SignedOut,
   type TeacherProviderOptions,
   type TeacherState,
 } from '@/session/sessionState';
@@ -40,7 +40,7 @@ function done<T>(
 
 /** An operation's end from the client's result: its value on a success, else the failure as is. */
 function settled<T, V>(
-  result: ApiResult<T> | SessionFailure,
+  result: ApiResult<T> | SignedOut,
   value: (reply: Unchecked<T>) => V,
 ): SessionResult<V> {
   return result.ok ? done(value(result.data), result) : result;
@@ -144,7 +144,7 @@ export class TeacherProvider {
    */
   async #withSession<T>(
     request: (state: TeacherState) => Promise<ApiResult<T>>,
-  ): Promise<ApiResult<T> | SessionFailure> {
+  ): Promise<ApiResult<T> | SignedOut> {
     const session = this.#session;
     const result = await request(this.#state);
     if (session !== this.#session) return SIGNED_OUT;
