@@ -332,14 +332,12 @@ describe('replies', () => {
       // The rest would come after 9 seconds.
       setTimeout(() => res.end('true}'), 9000).unref();
     });
-    const { reply, elapsedMs, timerLateMs } = await timed(
-      () => activateBoardQr(url, 'q', 1, 't'),
-      8000,
-    );
+    const { reply, elapsedMs, inTime } = await timed(() => activateBoardQr(url, 'q', 1, 't'), 8000);
     expect(reply).toEqual(CANNOT_CONNECT);
     expect(elapsedMs).toBeGreaterThanOrEqual(7900);
-    // On a busy machine the client's timer fires as late as any other.
-    expect(elapsedMs).toBeLessThan(8900 + timerLateMs);
+    // Within 900 ms of the limit as the event loop counts it: on a busy machine the client's
+    // timer fires as late as any other.
+    expect(inTime).toBe(true);
   }, 30000);
 
   it('gives the fallback when the connection is reset mid-body', async () => {

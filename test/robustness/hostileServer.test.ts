@@ -298,12 +298,10 @@ beforeAll(async () => {
   const started = performance.now();
   const call = async (hostile: HostileCase, operation: Operation) => {
     const url = stages[cases.indexOf(hostile)].url;
-    const outcome = await timed(() => operation.call(url), LIMIT_MS);
+    const outcome = await timed(() => operation.call(url), LIMIT_MS, MARGIN_MS);
     const expected = hostile.expected === 'fallback' ? operation.fallback : hostile.expected;
     const held =
-      outcome.error === undefined &&
-      outcome.elapsedMs < LIMIT_MS + MARGIN_MS + outcome.timerLateMs &&
-      isDeepStrictEqual(outcome.reply, expected);
+      outcome.error === undefined && outcome.inTime && isDeepStrictEqual(outcome.reply, expected);
     runs.push({ hostile, operation, outcome, expected, held });
   };
   for (const hostile of cases.filter((c) => c.alone)) {
@@ -346,9 +344,7 @@ describe.each(cases)('$name', (hostile) => {
 
   // Counted from when a timer of the limit fired: on a busy machine every timer fires late.
   it(`ends every operation within ${LIMIT_MS} ms plus ${MARGIN_MS} ms`, () => {
-    const late = mine().filter(
-      (r) => r.outcome.elapsedMs >= LIMIT_MS + MARGIN_MS + r.outcome.timerLateMs,
-    );
+    const late = mine().filter((r) => !r.outcome.inTime);
     expect(
       late.map(
         (r) =>

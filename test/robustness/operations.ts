@@ -79,32 +79,49 @@ export interface Outcome<T = ReplyMap> {
    * delay on a busy machine, which the client's timer shares. 0 when the call ended first.
    */
   timerLateMs: number;
+  /**
+   * Whether the call ended before a timer due `marginMs` after the limit's own timer fired. Timers
+   * fire in the order they are due, so however long a busy machine stalls the event loop, the
+   * client's timer (due at the limit) runs before this one: only a client that overran the limit
+   * by the margin ends after it.
+   */
+  inTime: boolean;
 }
 
 /**
  * Runs a call and records its outcome; an exception is an outcome too, never a test crash.
- * `limitMs` is the client's time limit, for `timerLateMs`.
+ * `limitMs` is the client's time limit, for `timerLateMs` and `inTime` (with `marginMs`).
  */
 export async function timed<T = ReplyMap>(
   call: () => Promise<T>,
   limitMs?: number,
+  marginMs = 900,
 ): Promise<Outcome<T>> {
   const started = performance.now();
   let timerLateMs = 0;
+  let overran = false;
+  let deadline: ReturnType<typeof setTimeout> | undefined;
   // Set just before the client's own timer of the same length, so it fires just before it.
   const reference =
     limitMs === undefined
       ? undefined
       : setTimeout(() => {
           timerLateMs = Math.max(0, performance.now() - started - limitMs);
+          deadline = setTimeout(() => (overran = true), marginMs);
         }, limitMs);
+  const outcome = (result: { reply: T } | { error: unknown }): Outcome<T> => ({
+    ...result,
+    elapsedMs: performance.now() - started,
+    timerLateMs,
+    inTime: !overran,
+  });
   try {
-    const reply = await call();
-    return { reply, elapsedMs: performance.now() - started, timerLateMs };
+    return outcome({ reply: await call() });
   } catch (error) {
-    return { error, elapsedMs: performance.now() - started, timerLateMs };
+    return outcome({ error });
   } finally {
     clearTimeout(reference);
+    clearTimeout(deadline);
   }
 }
 
