@@ -1,25 +1,24 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// JSON, so that the config can read it at build time without a TypeScript loader.
+// JSON and plain JavaScript, so that the config can read them at build time without a TypeScript
+// loader: the demo server's address, and the rule for every server address the app talks to.
 import localDemoServer from './src/localDemoServer.json';
+import { isAllowedServerAddress } from './src/serverAddress';
 
 // The demo school server of server/, on this machine: a build's server when none is given.
 export const LOCAL_DEMO_SERVER_URL = localDemoServer.url;
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** The school server's base URL for this build: https, or http on a loopback host only. */
 export function resolveSchoolServerUrl(raw: string | undefined): string {
   const value = (raw ?? '').trim();
   if (value === '') return LOCAL_DEMO_SERVER_URL;
-  let url: URL;
   try {
-    url = new URL(value);
+    new URL(value);
   } catch {
     throw new Error(`SCHOOL_SERVER_URL is not a URL: "${value}"`);
   }
-  if (url.protocol === 'https:') return value;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return value;
+  // The running client holds every address to the same rule.
+  if (isAllowedServerAddress(value)) return value;
   throw new Error(
     `SCHOOL_SERVER_URL must be an https:// URL (http:// only on 127.0.0.1, localhost or [::1]); got "${value}"`,
   );

@@ -63,6 +63,8 @@ module.exports = defineConfig([
                 './src/board',
                 './src/strings.ts',
                 './src/config.ts',
+                './src/clock.ts',
+                './src/serverAddress.js',
                 './src/dateTime.ts',
                 './src/text.ts',
                 './src/accessibility.ts',

@@ -1,3 +1,4 @@
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
 
 import {
@@ -399,6 +400,100 @@ describe('replies', () => {
       expect(jest.getTimerCount()).toBe(0);
     } finally {
       jest.useRealTimers();
+    }
+  });
+});
+
+describe('a server that asks to wait', () => {
+  const withHeaders =
+    (
+      status: number,
+      headers: Record<string, string>,
+      body: unknown = { success: false },
+    ): Handler =>
+    (_, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+      res.end(JSON.stringify(body));
+    };
+
+  it.each<[string, Handler, number | undefined]>([
+    ['a 429 with seconds', withHeaders(429, { 'Retry-After': '40' }), 40_000],
+    ['a 503 with seconds', withHeaders(503, { 'Retry-After': '2' }), 2_000],
+    [
+      "a 503 with a date, by the reply's own Date",
+      withHeaders(503, {
+        'Retry-After': 'Mon, 05 Jan 2026 10:00:30 GMT',
+        Date: 'Mon, 05 Jan 2026 10:00:00 GMT',
+      }),
+      30_000,
+    ],
+    [
+      "a proxy's 503 page",
+      (_, res) => {
+        res.writeHead(503, { 'Content-Type': 'text/html', 'Retry-After': '5' });
+        res.end('<h1>503</h1>');
+      },
+      5_000,
+    ],
+    ['a 429 without the header', withHeaders(429, {}), undefined],
+    ['a 429 with an absurd wait', withHeaders(429, { 'Retry-After': '99999999' }), undefined],
+    ['a 400 with the header', withHeaders(400, { 'Retry-After': '40' }), undefined],
+  ])('%s: the failure says how long', async (_, handler, wait) => {
+    const { url } = await serve(handler);
+    const result = await loginTeacher(url, 'p', '+998901234567');
+    expect(result.ok).toBe(false);
+    expect(result.ok ? undefined : result.retryAfterMs).toBe(wait);
+    if (wait === undefined) expect(result).not.toHaveProperty('retryAfterMs');
+  });
+
+  it("keeps the reply's status, body and message beside the wait", async () => {
+    const body = { success: false, message: "Kirishga urinishlar juda ko'p" };
+    const { url } = await serve(withHeaders(429, { 'Retry-After': '40' }, body));
+    await expect(activateBoardQr(url, 'q', 1, 't')).resolves.toEqual({
+      ok: false,
+      kind: 'refused',
+      status: 429,
+      data: body,
+      message: body.message,
+      retryAfterMs: 40_000,
+    });
+  });
+});
+
+describe('a school server in the clear', () => {
+  // A server on a loopback address the rule does not name, so that a request let through would
+  // reach it: only the app's own refusal keeps it empty.
+  it('sends nothing over plain http to another host than this machine, and cannot connect', async () => {
+    const requests: string[] = [];
+    const other = createHttpServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"success":true}');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.2', resolve));
+    const { port } = other.address() as AddressInfo;
+    try {
+      const base = `http://127.0.0.2:${port}`;
+      await expect(loginTeacher(base, 'p', '+998901234567')).resolves.toEqual(CANNOT_CONNECT);
+      await expect(changePassword(base, 'a', 'bbbbbb', 't')).resolves.toEqual(CANNOT_CONNECT);
+      await expect(getScanHistory(base, 't')).resolves.toEqual(NO_HISTORY);
+      // The same server, asked by a name the rule takes: the refusal was the rule's, not the net's.
+      const loopback = createHttpServer((req, res) => {
+        requests.push(req.url ?? '');
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"success":true}');
+      });
+      await new Promise<void>((resolve) => loopback.listen(0, '127.0.0.1', resolve));
+      const near = loopback.address() as AddressInfo;
+      await expect(getScanHistory(`http://127.0.0.1:${near.port}`, 't')).resolves.toMatchObject({
+        ok: true,
+      });
+      loopback.closeAllConnections();
+      await new Promise<void>((resolve) => loopback.close(() => resolve()));
+      expect(requests).toEqual(['/api/teacher/scan-history']);
+    } finally {
+      other.closeAllConnections();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
     }
   });
 });

@@ -2,9 +2,12 @@
 // so the same code runs on the phone, on the web and under Node. No operation ever throws: each
 // completes with a result typed by its own reply, and nothing is logged.
 
+import { clock } from '@/clock';
+import { isAllowedServerAddress } from '@/serverAddress';
 import { apiPaths } from '@/services/apiPaths';
 import type { components, operations } from '@/services/apiSchema';
 import { decodeBody } from '@/services/replyBody';
+import { retryAfterMs } from '@/services/retryAfter';
 import { strings } from '@/strings';
 
 /** Any JSON value. */
@@ -58,6 +61,11 @@ export interface ApiFailure {
   status: number | null;
   data: Unchecked<FailureReply> | null;
   message: string | undefined;
+  /**
+   * How long the server asked to wait before the same call again (a 429 or 503 with a readable
+   * `Retry-After`), in ms; absent for no wait.
+   */
+  retryAfterMs?: number;
 }
 
 /**
@@ -75,6 +83,8 @@ const HTTP_UNAUTHORIZED = 401;
 const HTTP_FORBIDDEN = 403;
 const HTTP_NOT_FOUND = 404;
 const HTTP_METHOD_NOT_ALLOWED = 405;
+// The statuses whose Retry-After says when the server takes the call again.
+const WAIT_STATUSES = new Set([429, 503]);
 
 /** The base URL without one trailing slash. */
 export function cleanUrl(url: string): string {
@@ -93,9 +103,6 @@ interface Call {
   offlineMessage?: string;
 }
 
-// A base URL must name a scheme and a host; anything else would resolve relative to a web page.
-const ABSOLUTE_HTTP_URL = /^https?:\/\/[^/?#\s]+/i;
-
 const textOf = (value: Json | undefined) => (typeof value === 'string' ? value : undefined);
 
 function isJsonObject(value: unknown): value is JsonObject {
@@ -111,6 +118,7 @@ function resultOf<T>(
   status: number,
   data: JsonObject | null,
   offlineMessage?: string,
+  waitMs?: number,
 ): ApiResult<T> {
   const message = data === null ? undefined : textOf(data.message);
   if (data !== null && data.success === true && status !== HTTP_UNAUTHORIZED) {
@@ -123,6 +131,7 @@ function resultOf<T>(
     status,
     data,
     message: text,
+    ...(waitMs === undefined ? {} : { retryAfterMs: waitMs }),
   });
   if (status === HTTP_UNAUTHORIZED) return failed('unauthorized');
   if (status === HTTP_FORBIDDEN) return failed('forbidden');
@@ -143,7 +152,10 @@ async function send<T>(call: Call): Promise<ApiResult<T>> {
     message: call.offlineMessage,
   };
   const address = cleanUrl(call.baseUrl) + call.path;
-  if (!ABSOLUTE_HTTP_URL.test(address)) return offline;
+  // Only https, or http to this machine: whatever address the store holds, nothing goes out in
+  // the clear. This also refuses one without a scheme and a host, which would resolve relative to
+  // a web page.
+  if (!isAllowedServerAddress(address)) return offline;
 
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (call.token !== undefined && !(call.tokenOnlyWhenSet && call.token === '')) {
@@ -160,6 +172,7 @@ async function send<T>(call: Call): Promise<ApiResult<T>> {
   });
 
   let status: number | undefined;
+  let waitMs: number | undefined;
   const exchange = async (): Promise<JsonObject | null> => {
     const response = await fetch(address, {
       method: call.method,
@@ -172,6 +185,10 @@ async function send<T>(call: Call): Promise<ApiResult<T>> {
       credentials: 'omit',
     });
     status = response.status;
+    if (WAIT_STATUSES.has(status)) {
+      const { headers } = response;
+      waitMs = retryAfterMs(headers.get('retry-after'), headers.get('date'), clock.now());
+    }
     const bytes = new Uint8Array(await response.arrayBuffer());
     const parsed: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
     return isJsonObject(parsed) ? parsed : null;
@@ -187,7 +204,7 @@ async function send<T>(call: Call): Promise<ApiResult<T>> {
     clearTimeout(timer);
   }
   if (outcome === 'timeout' || status === undefined) return offline;
-  return resultOf(status, outcome, call.offlineMessage);
+  return resultOf(status, outcome, call.offlineMessage, waitMs);
 }
 
 const cannotConnect = strings.api.cannotConnect;
