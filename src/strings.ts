@@ -11,6 +11,12 @@ export const strings = {
     ended: 'Sessiya tugadi. Qaytadan kiring.',
   },
 
+  wait: {
+    /** On a button the server holds back: how long until it takes the request again. */
+    retryIn: (seconds: number) =>
+      seconds < 60 ? `${seconds} soniya kuting` : `${Math.ceil(seconds / 60)} daqiqa kuting`,
+  },
+
   login: {
     title: "O'qituvchi Kabineti Kirish",
     subtitle: "Kelvaro — O'qituvchi Tizimi",

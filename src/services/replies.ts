@@ -164,6 +164,16 @@ export function boardSessionEnded(result: { ok: boolean; status?: number | null 
   return result.ok || result.status === HTTP_CONFLICT;
 }
 
+const HTTP_FORBIDDEN = 403;
+
+/**
+ * Whether a refusal to end a board session leaves in doubt what is open for the teacher: the
+ * board is another teacher's now (403), or has no session (409). Read it again.
+ */
+export function boardSessionInDoubt(result: { ok: boolean; status?: number | null }): boolean {
+  return !result.ok && (result.status === HTTP_FORBIDDEN || result.status === HTTP_CONFLICT);
+}
+
 /** Whether two readings name the same board session. */
 export function sameBoardSession(a: BoardSession | null, b: BoardSession | null): boolean {
   return a === b || (a !== null && b !== null && a.boardId === b.boardId && a.endsAt === b.endsAt);

@@ -716,6 +716,67 @@ describe('the board session', () => {
     expect(JSON.parse(sent!.body.toString())).toEqual({ board_id: 2 });
   });
 
+  const TAKEN = "Bu doskadagi seansni faqat uni ochgan o'qituvchi tugata oladi";
+  it.each<[string, number, unknown, typeof opened | null]>([
+    ["another teacher's now (403), none open for this one", 403, null, null],
+    [
+      "another teacher's now (403), this one's open on another board",
+      403,
+      { ...SESSION, board_id: 3 },
+      { ...opened, boardId: 3 },
+    ],
+    [
+      'over already (409), another board open',
+      409,
+      { ...SESSION, board_id: 3 },
+      {
+        ...opened,
+        boardId: 3,
+      },
+    ],
+  ])(
+    'asked to end when the board is %s: reads the session again and shows what the server holds',
+    async (_, status, session, expected) => {
+      const provider = await withCard({
+        [apiPaths.endBoardSession]: { status, body: { success: false, message: TAKEN } },
+        [apiPaths.boardSession]: { body: { success: true, session } },
+      });
+      await expect(provider.endBoardSession(2)).resolves.toMatchObject({
+        ok: false,
+        status,
+        message: TAKEN,
+      });
+      expect(provider.getSnapshot().boardSession).toEqual(expected);
+      expect(server.requests.map((r) => r.url).slice(-2)).toEqual([
+        apiPaths.endBoardSession,
+        apiPaths.boardSession,
+      ]);
+    },
+  );
+
+  it('asked to end, a 401 to the reading that follows a 403 ends the session', async () => {
+    const provider = await withCard({
+      [apiPaths.endBoardSession]: { status: 403, body: { success: false } },
+      [apiPaths.boardSession]: { status: 401, body: { success: false } },
+    });
+    await expect(provider.endBoardSession(2)).resolves.toEqual({
+      ok: false,
+      kind: 'signedOut',
+      message: undefined,
+    });
+    await waitForCondition(() => !provider.isLoggedIn);
+  });
+
+  it.each([400, 404, 500])('asked to end, a %i reads nothing again', async (status) => {
+    const provider = await withCard({
+      [apiPaths.endBoardSession]: { status, body: { success: false } },
+      [apiPaths.boardSession]: { body: { success: true, session: null } },
+    });
+    await provider.endBoardSession(2);
+    expect(provider.getSnapshot().boardSession).toEqual(opened);
+    expect(server.requests.filter((r) => r.url === apiPaths.boardSession)).toHaveLength(0);
+  });
+
   it('goes with the sign-out, and a 401 to its reading signs out without telling the server', async () => {
     const provider = await signedIn({
       [apiPaths.boardSession]: { status: 401, body: { success: false } },
@@ -815,8 +876,10 @@ describe('the device token', () => {
     const provider = await restoredProvider();
     reply = () => signIn('dev-1');
     await provider.login('pw', '+998901234567');
-    expect(await SecureStore.getItemAsync(StoreKeys.deviceToken)).toBe('dev-1');
-    expect(await AsyncStorage.getItem(StoreKeys.deviceToken)).toBeNull();
+    expect(JSON.parse((await SecureStore.getItemAsync(StoreKeys.deviceTokens)) ?? '[]')).toEqual([
+      { phone: '+998901234567', token: 'dev-1' },
+    ]);
+    expect(await AsyncStorage.getItem(StoreKeys.deviceTokens)).toBeNull();
 
     await provider.logout();
     reply = () => signIn();

@@ -1,6 +1,8 @@
+import { clock } from '@/clock';
 import { ApiService, type ApiClient, type ApiResult, type Unchecked } from '@/services/apiService';
 import {
   boardSessionEnded,
+  boardSessionInDoubt,
   boardSessionOf,
   deviceTokenOf,
   sameBoardSession,
@@ -10,10 +12,21 @@ import {
   type BoardSession,
   type ScanRecord,
 } from '@/services/replies';
+import { deviceTokenFor, keepDeviceToken, moveSingleDeviceToken } from '@/session/deviceTokens';
+import {
+  forgetSignOut,
+  keepSignOut,
+  pendingSignOuts,
+  signOutHeard,
+  type PendingSignOut,
+} from '@/session/pendingSignOuts';
 import {
   SIGNED_OUT,
   endedSession,
   signedOutState,
+  type HeldOperation,
+  type RetryTimes,
+  type SessionFailure,
   type SessionResult,
   type SignedOut,
   type TeacherProviderOptions,
@@ -58,6 +71,10 @@ export class TeacherProvider {
   #session = 0;
   readonly #api: ApiClient;
   readonly #defaultServerUrl: string;
+  // Whether sign-outs the server did not hear may wait in the store, and whether they are being
+  // told now: one telling at a time, so each goes out once.
+  #signOutsMayWait = true;
+  #tellingSignOuts = false;
   /** Settles when the stored session has been read; start-up and tests wait on it. */
   readonly restored: Promise<void>;
 
@@ -66,6 +83,7 @@ export class TeacherProvider {
     this.#defaultServerUrl = defaultServerUrl;
     this.#state = signedOutState(defaultServerUrl);
     this.restored = this.#loadSavedSession();
+    void this.restored.then(() => this.#tellPendingSignOuts());
   }
 
   /** Registers a listener; returns the function that unregisters it. */
@@ -115,6 +133,9 @@ export class TeacherProvider {
   get isHistoryLoading() {
     return this.#state.isHistoryLoading;
   }
+  get retryAt() {
+    return this.#state.retryAt;
+  }
 
   // Fields change silently; listeners hear of them only at notify(), as the operations say.
   #set(change: Partial<TeacherState>): void {
@@ -127,6 +148,8 @@ export class TeacherProvider {
 
   async #loadSavedSession(): Promise<void> {
     const kept = await readStoredSession(this.#defaultServerUrl);
+    // The one device token kept before there was one per number is the stored session's.
+    await moveSingleDeviceToken(kept.teacherPhone);
     this.#session += 1;
     const stored: Partial<TeacherState> = { ...kept, ...(kept.token ? { isLoggedIn: true } : {}) };
     // Nothing new, as on a first start: the same snapshot and no notice, so the sign-in screen
@@ -147,6 +170,7 @@ export class TeacherProvider {
   ): Promise<ApiResult<T> | SignedOut> {
     const session = this.#session;
     const result = await request(this.#state);
+    if (result.status !== null) this.#tellPendingSignOuts();
     if (session !== this.#session) return SIGNED_OUT;
     if (result.ok || result.kind !== 'unauthorized') return result;
     if (this.#state.isLoggedIn) {
@@ -157,6 +181,27 @@ export class TeacherProvider {
     return SIGNED_OUT;
   }
 
+  /** The refusal without a request while the server's wait for `operation` is not over. */
+  #held(operation: HeldOperation): SessionFailure | null {
+    const at = this.#state.retryAt[operation];
+    const left = at === undefined ? 0 : at - clock.now();
+    return left > 0 ? { ok: false, kind: 'waiting', message: undefined, retryAfterMs: left } : null;
+  }
+
+  /**
+   * The waits after `operation` ended in `result`: held for as long as a 429 or 503 asked, free
+   * after anything else. Unchanged waits are the same object, so nothing is drawn for them.
+   */
+  #retryAfter(
+    operation: HeldOperation,
+    result: { ok: boolean; retryAfterMs?: number },
+  ): RetryTimes {
+    const { [operation]: before, ...others } = this.#state.retryAt;
+    const wait = result.ok ? undefined : result.retryAfterMs;
+    if (wait === undefined) return before === undefined ? this.#state.retryAt : others;
+    return { ...others, [operation]: clock.now() + wait };
+  }
+
   // The one writer of the board-session length kept on the device.
   async #keepLength(minutes: number): Promise<SessionResult<number>> {
     const kept = await store.setInt(StoreKeys.sessionDuration, minutes);
@@ -165,17 +210,21 @@ export class TeacherProvider {
 
   /** Signs in; the failure's message is the one the login screen shows. */
   async login(password: string, phone: string): Promise<SessionResult> {
+    const held = this.#held('login');
+    if (held) return held;
     this.#set({ isLoading: true, errorMessage: null });
     this.#notify();
 
-    const deviceToken = (await store.getString(StoreKeys.deviceToken)) ?? undefined;
+    // This phone's own mark for this number alone.
+    const deviceToken = await deviceTokenFor(phone);
     const result = await this.#api.loginTeacher(
       this.#state.serverUrl,
       password,
       phone,
       deviceToken,
     );
-    this.#set({ isLoading: false });
+    if (result.status !== null) this.#tellPendingSignOuts();
+    this.#set({ isLoading: false, retryAt: this.#retryAfter('login', result) });
 
     if (!result.ok) {
       const message = result.message ?? strings.session.loginFailed;
@@ -194,18 +243,33 @@ export class TeacherProvider {
 
     // Every write done, then one notification. A reply without a device token keeps the one held.
     await writeStoredSession(this.#state);
-    const newDeviceToken = deviceTokenOf(result.data);
-    if (newDeviceToken) await store.setString(StoreKeys.deviceToken, newDeviceToken);
+    const keptDeviceToken = deviceTokenOf(result.data) ?? deviceToken;
+    if (keptDeviceToken) await keepDeviceToken(phone, keptDeviceToken);
     this.#notify();
     return done(undefined, result);
   }
 
-  /** Asks the server to replace the password; no field changes. */
+  /**
+   * Asks the server to replace the password; no field changes, but for the wait a 429 or 503
+   * asks for, before which nothing is sent.
+   */
   async changePassword(currentPassword: string, newPassword: string): Promise<SessionResult> {
+    const held = this.#held('changePassword');
+    if (held) return held;
     const result = await this.#withSession((s) =>
       this.#api.changePassword(s.serverUrl, currentPassword, newPassword, s.token),
     );
+    this.#holdAfter('changePassword', result);
     return settled(result, () => undefined);
+  }
+
+  /** Keeps the wait `result` asks for, and says so when it changed. */
+  #holdAfter(operation: HeldOperation, result: ApiResult<unknown> | SignedOut): void {
+    if (endedSession(result)) return;
+    const retryAt = this.#retryAfter(operation, result);
+    if (retryAt === this.#state.retryAt) return;
+    this.#set({ retryAt });
+    this.#notify();
   }
 
   /**
@@ -213,6 +277,8 @@ export class TeacherProvider {
    * session the reply names (null when it names none) is the one open now.
    */
   async activateBoard(qrToken: string): Promise<SessionResult<BoardSession | null>> {
+    const held = this.#held('activateBoard');
+    if (held) return held;
     const result = await this.#withSession((s) =>
       this.#api.activateBoardQr(s.serverUrl, qrToken, s.teacherId, s.token),
     );
@@ -221,6 +287,7 @@ export class TeacherProvider {
       this.#set({ boardSession: activated.value });
       this.#notify();
     }
+    this.#holdAfter('activateBoard', result);
     return activated;
   }
 
@@ -240,16 +307,22 @@ export class TeacherProvider {
 
   /**
    * Ends the teacher's session on a board before its time; after it, or after a 409 (no session
-   * open there any more), it is no longer open.
+   * open there any more), it is no longer open. After a 403 (the board is another teacher's now)
+   * or a 409, the session is read again: the card then shows what the server holds for this
+   * teacher, none included.
    */
   async endBoardSession(boardId: number): Promise<SessionResult> {
     const result = await this.#withSession((s) =>
       this.#api.endBoardSession(s.serverUrl, boardId, s.token),
     );
-    const over = !endedSession(result) && boardSessionEnded(result);
-    if (over && this.#state.boardSession?.boardId === boardId) {
+    if (endedSession(result)) return result;
+    if (boardSessionEnded(result) && this.#state.boardSession?.boardId === boardId) {
       this.#set({ boardSession: null });
       this.#notify();
+    }
+    if (boardSessionInDoubt(result)) {
+      const reread = await this.loadBoardSession();
+      if (endedSession(reread)) return reread;
     }
     return settled(result, () => undefined);
   }
@@ -322,8 +395,10 @@ export class TeacherProvider {
 
   async #signOut(tellServer: boolean): Promise<void> {
     const { serverUrl, token } = this.#state;
-    if (tellServer && token !== '') void this.#api.logoutTeacher(serverUrl, token);
+    if (tellServer && token !== '') void this.#tellSignOut({ serverUrl, token });
     this.#session += 1;
+    // The session's own waits go with it; the sign-in's stays for whoever signs in next.
+    const { login } = this.#state.retryAt;
     this.#set({
       isLoggedIn: false,
       token: '',
@@ -334,8 +409,38 @@ export class TeacherProvider {
       teacherId: 0,
       scanHistory: [],
       boardSession: null,
+      retryAt: login === undefined ? {} : { login },
     });
     await removeStoredSession();
     this.#notify();
+  }
+
+  /** Tells the server of a sign-out; one it did not hear is kept, to be told later. */
+  async #tellSignOut(signOut: PendingSignOut): Promise<void> {
+    const result = await this.#api.logoutTeacher(signOut.serverUrl, signOut.token);
+    if (signOutHeard(result)) return;
+    await keepSignOut(signOut);
+    this.#signOutsMayWait = true;
+  }
+
+  /**
+   * Tells the servers of the sign-outs they did not hear, each with its own token and once: one
+   * that now has its server's answer is forgotten. Runs at start and after any reply, so as soon
+   * as a server can be reached again; never two at a time.
+   */
+  #tellPendingSignOuts(): void {
+    if (!this.#signOutsMayWait || this.#tellingSignOuts) return;
+    this.#tellingSignOuts = true;
+    void (async () => {
+      try {
+        for (const signOut of await pendingSignOuts()) {
+          const result = await this.#api.logoutTeacher(signOut.serverUrl, signOut.token);
+          if (signOutHeard(result)) await forgetSignOut(signOut);
+        }
+        this.#signOutsMayWait = (await pendingSignOuts()).length > 0;
+      } finally {
+        this.#tellingSignOuts = false;
+      }
+    })();
   }
 }

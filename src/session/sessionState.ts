@@ -21,7 +21,18 @@ export interface TeacherState {
   readonly isHistoryLoading: boolean;
   /** The teacher's open board session, as the server last said; null for none. */
   readonly boardSession: BoardSession | null;
+  /**
+   * When (on the app's clock, in ms) the server takes each held-back operation again, as its
+   * last 429 or 503 said; an operation not named, or one whose time has passed, is not held.
+   */
+  readonly retryAt: RetryTimes;
 }
+
+/** The operations a server may hold back for a while: the sign-in, the password change, the activation. */
+export type HeldOperation = 'login' | 'changePassword' | 'activateBoard';
+
+/** When each held-back operation may go to the server again. */
+export type RetryTimes = { readonly [Op in HeldOperation]?: number };
 
 export interface TeacherProviderOptions {
   /** The build-time base URL of the school server. */
@@ -31,14 +42,16 @@ export interface TeacherProviderOptions {
 
 /**
  * The session's own reasons for a failure: it ended before the reply (a 401 to the call ends it,
- * and so does a sign-out while it runs), or the device's store refused a write.
+ * and so does a sign-out while it runs), the device's store refused a write, or the server asked
+ * to wait and the time is not up (nothing was sent; `retryAfterMs` is what is left).
  */
 export interface SessionFailure {
   ok: false;
-  kind: 'signedOut' | 'notStored';
+  kind: 'signedOut' | 'notStored' | 'waiting';
   status?: undefined;
   data?: undefined;
   message: undefined;
+  retryAfterMs?: number;
 }
 
 /**
@@ -91,5 +104,6 @@ export function signedOutState(serverUrl: string): TeacherState {
     scanHistory: [],
     isHistoryLoading: false,
     boardSession: null,
+    retryAt: {},
   };
 }

@@ -9,8 +9,15 @@ export const StoreKeys = {
   role: 'teacher_role',
   serverUrl: 'teacher_server_url',
   sessionDuration: 'session_duration_minutes',
-  /** The server's mark of this phone, sent with every sign-in; kept over sign-outs. */
+  /**
+   * The server's marks of this phone, one for each of the last few phone numbers signed in with
+   * on it, each sent only with its own number; kept over sign-outs.
+   */
+  deviceTokens: 'device_tokens',
+  /** The one mark kept before there was one per number: read once at start, and moved. */
   deviceToken: 'device_token',
+  /** Sign-outs the server did not hear (each token with its server), told when it can be. */
+  pendingSignOuts: 'pending_sign_outs',
   /** Digests of the board links already used, so a link delivered again sends nothing. */
   usedBoardLinks: 'used_board_links',
 } as const;

@@ -6,8 +6,15 @@ import { readSecret, removeSecret, writeSecret } from '@/storage/secureValues';
 // The typed key-value store of the app. Reads never throw (a failing read is an absent key);
 // writes and removals report whether they took effect.
 
-// The secure store holds what lets a phone in: the session token and the device's own token.
-const isSecret = (key: StoreKey) => key === StoreKeys.token || key === StoreKeys.deviceToken;
+// The secure store holds what lets a phone in: the session token, the device's own tokens, and
+// the tokens of sign-outs still to be told.
+const SECRET_KEYS: readonly StoreKey[] = [
+  StoreKeys.token,
+  StoreKeys.deviceTokens,
+  StoreKeys.deviceToken,
+  StoreKeys.pendingSignOuts,
+];
+const isSecret = (key: StoreKey) => SECRET_KEYS.includes(key);
 
 async function readRaw(key: StoreKey): Promise<string | null> {
   try {

@@ -8,7 +8,7 @@ import type { TeacherProvider } from '@/session/TeacherProvider';
 import { report } from '@test/robustness/operations';
 import { grantCamera, openScanner, recordConsole, scanned } from '@test/robustness/screenKit';
 import { apiPaths } from '@/services/apiPaths';
-import { activateBoardQr } from '@/services/apiService';
+import { ApiService, activateBoardQr } from '@/services/apiService';
 import { StoreKeys } from '@/storage/keys';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
 import { makeProvider, renderApp } from '@test/support/render';
@@ -104,6 +104,8 @@ describe('after a sign-in and a session of use', () => {
     const provider = await makeProvider(server.url);
     await signInAndUse(provider);
     await provider.logout();
+    // Its sign-out told and answered before the server closes: one cut off would be kept.
+    await ApiService.logoutTeacher(server.url, 'later');
 
     expect(secureStore().size).toBe(0);
     expect(await plainStore()).not.toContain(TOKEN);
