@@ -34,7 +34,7 @@ export function HomeScreen() {
   const { drawerOpen, openDrawer, closeDrawer, menuButton, page } = useHomeDrawer();
   const board = useBoardActivation();
   const { activation, openScanner, closeScanner } = board;
-  usePendingBoardLink(board, activation.isProcessing);
+  usePendingBoardLink(board, activation.isProcessing, activation.waitSeconds > 0);
   const boardSession = useOpenBoardSession(board.showResult);
 
   // Back and Escape close what is open here first: the drawer, then the scanner.
@@ -52,7 +52,7 @@ export function HomeScreen() {
         onOpen={openScanner}
         onClose={closeScanner}
         onDetect={board.onQrDetected}
-        onSubmitCode={(code) => void board.activate(code)}
+        onSubmitCode={(code) => void board.activateTyped(code)}
       />
     );
   }

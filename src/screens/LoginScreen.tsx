@@ -17,6 +17,7 @@ import { InfoNote } from '@/components/InfoNote';
 import { LiveRegion } from '@/components/LiveRegion';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ResultBox, failureLooks } from '@/components/ResultBox';
+import { useSecondsLeft } from '@/hooks/useSecondsLeft';
 import { useSubmit } from '@/hooks/useSubmit';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
 import { cleanPhone, phoneFieldText } from '@/screens/login/cleanPhone';
@@ -34,7 +35,9 @@ const SNACK_BAR_MS = 4000;
 
 /** The signed-out teacher's screen: phone number and password, then the home screen. */
 export function LoginScreen() {
-  const { isLoading, errorMessage, login } = useTeacher();
+  const { isLoading, errorMessage, login, retryAt } = useTeacher();
+  // A server that holds the sign-in back for a while: the button counts down until it takes it.
+  const waitSeconds = useSecondsLeft(retryAt.login);
   // Two taps within one frame must not both sign in; the button shows the session's own flag.
   const { run } = useSubmit();
   const title = useTitleFocus();
@@ -51,6 +54,7 @@ export function LoginScreen() {
 
   // A successful sign-in changes the session, and with it the screens shown.
   function handleLogin() {
+    if (waitSeconds > 0) return;
     const phone = cleanPhone(phoneText);
     const password = trimWhiteSpace(passwordText);
     if (password === '' || trimWhiteSpace(phoneText) === '') {
@@ -119,8 +123,9 @@ export function LoginScreen() {
               />
 
               <PrimaryButton
-                label={texts.submit}
+                label={waitSeconds > 0 ? strings.wait.retryIn(waitSeconds) : texts.submit}
                 onPress={handleLogin}
+                disabled={waitSeconds > 0}
                 busy={isLoading}
                 dimWhenBusy
                 style={styles.button}

@@ -30,6 +30,8 @@ export function ActivateSection({
   isProcessing,
   activationMessage,
   activationSuccess,
+  codeFailure,
+  waitSeconds,
   scannerController,
   onOpen,
   onClose,
@@ -74,7 +76,11 @@ export function ActivateSection({
             onClose={onClose}
             closeButtonRef={closeButton}
           />
-          <CodeEntry isProcessing={isProcessing} onSubmitCode={onSubmitCode} />
+          <CodeEntry
+            isProcessing={isProcessing}
+            failure={codeFailure}
+            onSubmitCode={onSubmitCode}
+          />
         </>
       ) : (
         <View style={styles.closed}>
@@ -85,11 +91,13 @@ export function ActivateSection({
               failureLook={failureLooks.activation}
             />
           )}
+          {/* While the server holds activations back, the button counts the wait down. */}
           <PrimaryButton
             ref={openButton}
-            label={texts.open}
-            icon="qrcode-scan"
+            label={waitSeconds > 0 ? strings.wait.retryIn(waitSeconds) : texts.open}
+            icon={waitSeconds > 0 ? undefined : 'qrcode-scan'}
             onPress={onOpen}
+            disabled={waitSeconds > 0}
             wrap
           />
         </View>

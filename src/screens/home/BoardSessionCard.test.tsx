@@ -6,7 +6,7 @@ import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
-import { localServers, type SchoolServer } from '@test/support/localServer';
+import { json, localServers, type SchoolServer } from '@test/support/localServer';
 import { makeProvider, renderStack } from '@test/support/render';
 
 // The board session open under the teacher's name, on the home screen: from the activation's
@@ -103,4 +103,30 @@ it('shows no card and no error against a server without the calls', async () => 
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(card()).toBeNull();
   expect(screen.getAllByRole('alert')).toHaveLength(1);
+});
+
+it("takes the card away with the server's words when the board was taken over (403) and none is open", async () => {
+  const TAKEN = "Bu doskadagi seansni faqat uni ochgan o'qituvchi tugata oladi";
+  const state = { open: true };
+  const server = await servers.start((request, res) => {
+    if (request.path === apiPaths.boardSession) {
+      return json(res, { success: true, session: state.open ? session() : null });
+    }
+    // Another teacher has opened the board since: this teacher's session there is gone.
+    state.open = false;
+    json(res, { success: false, message: TAKEN }, 403);
+  });
+  jest.spyOn(scanner, 'createScannerController').mockReturnValue(createFakeScannerController());
+  await setString(StoreKeys.token, 'tok-1');
+  await setInt(StoreKeys.id, 7);
+  await renderStack(await makeProvider(server.url));
+
+  await fireEvent.press(await screen.findByRole('button', { name: texts.end }));
+  expect(await screen.findByRole('alert', { name: TAKEN })).toBeOnTheScreen();
+  await waitFor(() => expect(card()).toBeNull());
+  expect(server.requests.map((r) => r.path)).toEqual([
+    apiPaths.boardSession,
+    apiPaths.endBoardSession,
+    apiPaths.boardSession,
+  ]);
 });

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { FormField } from '@/components/FormField';
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { ResultBox, failureLooks } from '@/components/ResultBox';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 import { fontSize, fonts } from '@/theme/fonts';
@@ -18,15 +19,27 @@ export const CODE_LENGTH = 6;
 
 type Props = {
   isProcessing: boolean;
+  /** The server's refusal of the code sent last; a new object for each refusal. */
+  failure: { message: string } | null;
   /** The cleaned code, sent as a scanned one would be. */
   onSubmitCode: (code: string) => void;
 };
 
 /** Under the scanner: the board's short code, for a camera that cannot read the QR (or is refused). */
-export function CodeEntry({ isProcessing, onSubmitCode }: Props) {
+export function CodeEntry({ isProcessing, failure, onSubmitCode }: Props) {
   const [typing, setTyping] = useState(false);
   const [code, setCode] = useState('');
   const [tooShort, setTooShort] = useState(false);
+  const field = useRef<{ focus(): void } | null>(null);
+  // After a refusal the whole code is selected, so what the teacher types next replaces it,
+  // until the teacher types or moves the cursor.
+  const [released, setReleased] = useState<Props['failure']>(null);
+  const selectAll = failure !== null && failure !== released;
+  const release = () => setReleased(failure);
+
+  useEffect(() => {
+    if (failure !== null) field.current?.focus();
+  }, [failure]);
 
   // A code of another length is no board's: said under the field, and nothing is sent.
   const sendCode = () => {
@@ -42,6 +55,7 @@ export function CodeEntry({ isProcessing, onSubmitCode }: Props) {
   const typeCode = (text: string) => {
     setCode(text);
     setTooShort(false);
+    release();
   };
 
   if (!typing) {
@@ -63,6 +77,9 @@ export function CodeEntry({ isProcessing, onSubmitCode }: Props) {
     <View style={styles.entry}>
       <View style={styles.row}>
         <FormField
+          ref={(input: { focus(): void } | null) => {
+            field.current = input;
+          }}
           label={texts.codeLabel}
           hint={texts.codeHint}
           value={code}
@@ -74,6 +91,11 @@ export function CodeEntry({ isProcessing, onSubmitCode }: Props) {
           maxLength={12}
           returnKeyType="send"
           onSubmitEditing={sendCode}
+          selection={selectAll ? { start: 0, end: code.length } : undefined}
+          // A tap that moves the cursor lets the selection go.
+          onSelectionChange={({ nativeEvent: { selection } }) => {
+            if (selection.start !== 0 || selection.end !== code.length) release();
+          }}
           style={styles.field}
           inputStyle={styles.code}
         />
@@ -90,6 +112,14 @@ export function CodeEntry({ isProcessing, onSubmitCode }: Props) {
           {texts.codeLength}
         </Text>
       )}
+      {failure !== null && !tooShort && (
+        <ResultBox
+          message={failure.message}
+          success={false}
+          failureLook={failureLooks.activation}
+          style={styles.failure}
+        />
+      )}
     </View>
   );
 }
@@ -98,6 +128,7 @@ const styles = StyleSheet.create({
   typeLabel: { fontFamily: fonts.semiBold, fontSize: fontSize.md2 },
   typeContent: { minHeight: TOUCH_TARGET },
   entry: { gap: spacing.xs },
+  failure: { marginTop: spacing.xs },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm2 },
   error: { fontFamily: fonts.medium, fontSize: fontSize.sm, color: palette.errorText },
   field: { flex: 1 },

@@ -13,12 +13,13 @@ interface Activation {
 
 /**
  * Runs a board link the app was opened with, as a scan of it would, once the home screen is the
- * one shown and no other activation runs; a link that was used before is said so in the result
- * box, and sends nothing. The screens above home step aside while a link waits.
+ * one shown, no other activation runs and the server takes activations (no wait it asked for is
+ * running); a link that was used before is said so in the result box, and sends nothing.
  */
 export function usePendingBoardLink(
   { activate, showResult, isProcessing }: Activation,
   processingShown: boolean,
+  held: boolean,
 ): void {
   const isLoggedIn = useTeacher((session) => session.isLoggedIn);
   const teacherId = useTeacher((session) => session.teacherId);
@@ -28,7 +29,7 @@ export function usePendingBoardLink(
 
   useEffect(() => {
     // While the sign-out of an ended session runs, the link waits for the login screen's sign-in.
-    if (!links.isWaiting() || !isLoggedIn || !isFocused || isProcessing()) return;
+    if (!links.isWaiting() || !isLoggedIn || !isFocused || held || isProcessing()) return;
     if (links.takeUsedAgain()) showResult(strings.activation.linkUsed, false);
     const qrToken = links.take(teacherId);
     if (qrToken === null) return;
@@ -39,6 +40,7 @@ export function usePendingBoardLink(
     linkVersion,
     isFocused,
     processingShown,
+    held,
     links,
     activate,
     showResult,

@@ -95,8 +95,9 @@ export function PasswordChangeTab({ form }: { form: PasswordChangeForm }) {
         })}
 
         <PrimaryButton
-          label={texts.save}
+          label={form.waitSeconds > 0 ? strings.wait.retryIn(form.waitSeconds) : texts.save}
           onPress={() => void form.save()}
+          disabled={form.waitSeconds > 0}
           busy={form.isSaving}
           style={styles.button}
         />

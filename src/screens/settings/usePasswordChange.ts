@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { useSecondsLeft } from '@/hooks/useSecondsLeft';
 import { checkPasswordChange } from '@/screens/settings/passwordRules';
 import { useSessionSubmit } from '@/session/useSessionSubmit';
 import { useTeacher } from '@/session/useTeacher';
@@ -34,6 +35,8 @@ function usePassField(): PassFieldState & { clear: () => void } {
  */
 export function usePasswordChange() {
   const changeOnServer = useTeacher((session) => session.changePassword);
+  // How long the server still holds the change back, after a 429 or 503 that said.
+  const waitSeconds = useSecondsLeft(useTeacher((session) => session.retryAt.changePassword));
   const { busy: isSaving, run, isRunning } = useSessionSubmit();
   const current = usePassField();
   const next = usePassField();
@@ -42,7 +45,7 @@ export function usePasswordChange() {
   const [statusIsSuccess, setStatusIsSuccess] = useState(false);
 
   async function save() {
-    if (isRunning()) return;
+    if (isRunning() || waitSeconds > 0) return;
     const check = checkPasswordChange({
       current: current.value,
       next: next.value,
@@ -68,7 +71,7 @@ export function usePasswordChange() {
     }
   }
 
-  return { current, next, confirm, isSaving, statusMessage, statusIsSuccess, save };
+  return { current, next, confirm, isSaving, waitSeconds, statusMessage, statusIsSuccess, save };
 }
 
 export type PasswordChangeForm = ReturnType<typeof usePasswordChange>;

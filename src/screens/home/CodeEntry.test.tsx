@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import { apiPaths } from '@/services/apiPaths';
+import * as scanner from '@/scanner/scannerController';
+import { StoreKeys } from '@/storage/keys';
+import { setInt, setString } from '@/storage/store';
+import { strings } from '@/strings';
+import {
+  createFakeScannerController,
+  type FakeScannerController,
+} from '@test/support/fakeScannerController';
+import { json, localServers, type ReceivedRequest } from '@test/support/localServer';
+import { makeProvider, renderStack } from '@test/support/render';
+import { installTestClock } from '@test/support/testClock';
+
+// The board's short code typed under the scanner: a code the server refuses leaves the field
+// open with the server's words and the code selected for retyping; a server that asks to wait
+// shuts the scanner, and its button counts down.
+
+const texts = strings.activation;
+const servers = localServers();
+afterEach(() => jest.restoreAllMocks());
+
+const WRONG = "Kod noto'g'ri. Doskadagi kodni tekshirib, qayta kiriting";
+const OPENED = '7-A sinf doskasi 45 daqiqaga faollashtirildi';
+const TOO_MANY = "Juda ko'p noto'g'ri kod kiritildi. Bir daqiqadan so'ng qayta urinib ko'ring";
+
+/** The board's code is RIGHT1; any other is refused, or, once `limited`, held back for 60 s. */
+async function school() {
+  const state = { limited: false };
+  const server = await servers.start((request: ReceivedRequest, res: ServerResponse) => {
+    if (request.path !== apiPaths.activateBoard) return json(res, { success: true, session: null });
+    const { qr_token: code } = JSON.parse(request.body.toString()) as { qr_token: string };
+    if (code === 'RIGHT1') return json(res, { success: true, message: OPENED });
+    if (!state.limited) return json(res, { success: false, message: WRONG }, 404);
+    res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '60' });
+    res.end(JSON.stringify({ success: false, message: TOO_MANY }));
+  });
+  const sent = () =>
+    server.requests
+      .filter((r) => r.path === apiPaths.activateBoard)
+      .map((r) => (JSON.parse(r.body.toString()) as { qr_token: string }).qr_token);
+  return { url: server.url, state, sent };
+}
+
+async function home(url: string): Promise<FakeScannerController> {
+  const fake = createFakeScannerController();
+  jest.spyOn(scanner, 'createScannerController').mockReturnValue(fake);
+  await setString(StoreKeys.token, 'tok-1');
+  await setInt(StoreKeys.id, 7);
+  await renderStack(await makeProvider(url));
+  return fake;
+}
+
+const field = () => screen.getByLabelText(texts.codeLabel);
+const button = (name: string) => screen.getByRole('button', { name });
+
+async function typeAndSend(code: string) {
+  await fireEvent.changeText(field(), code);
+  await fireEvent.press(button(texts.sendCode));
+}
+
+it('keeps the field open after a refused code, the code selected, and takes the right one next', async () => {
+  const board = await school();
+  const camera = await home(board.url);
+  await fireEvent.press(button(texts.open));
+  await fireEvent.press(button(texts.typeCode));
+  await typeAndSend('wr-ong1');
+
+  expect(await screen.findByRole('alert', { name: WRONG })).toBeOnTheScreen();
+  // The scanner is still open, its camera running again, the code there to be typed over.
+  expect(button(texts.close)).toBeOnTheScreen();
+  expect(camera.getStatus()).toBe('running');
+  expect(field()).toHaveDisplayValue('wr-ong1');
+  expect(field().props.selection).toEqual({ start: 0, end: 'wr-ong1'.length });
+
+  // Typing lets the selection go; the right code opens the board without reopening anything.
+  await typeAndSend('RIGHT1');
+  expect(field().props.selection).toBeUndefined();
+  expect(await screen.findByRole('alert', { name: OPENED })).toBeOnTheScreen();
+  expect(screen.queryByLabelText(texts.codeLabel)).toBeNull();
+  expect(board.sent()).toEqual(['WRONG1', 'RIGHT1']);
+});
+
+it('selects the code again after each refusal, and lets it go when the cursor moves', async () => {
+  const board = await school();
+  await home(board.url);
+  await fireEvent.press(button(texts.open));
+  await fireEvent.press(button(texts.typeCode));
+  await typeAndSend('AAAAAA');
+  await screen.findByRole('alert', { name: WRONG });
+  await fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+  expect(field().props.selection).toBeUndefined();
+
+  await fireEvent.press(button(texts.sendCode));
+  await waitFor(() => expect(board.sent()).toHaveLength(2));
+  await waitFor(() => expect(field().props.selection).toEqual({ start: 0, end: 6 }));
+  expect(screen.getAllByRole('alert', { name: WRONG })).toHaveLength(1);
+});
+
+it('a refused code the teacher closed the scanner on shows in the result box, as a scan does', async () => {
+  const board = await school();
+  await home(board.url);
+  await fireEvent.press(button(texts.open));
+  await fireEvent.press(button(texts.typeCode));
+  await fireEvent.changeText(field(), 'WRONG2');
+  await act(async () => {
+    fireEvent.press(button(texts.sendCode));
+    fireEvent.press(button(texts.close));
+  });
+  expect(await screen.findByRole('alert', { name: WRONG })).toBeOnTheScreen();
+  expect(button(texts.open)).toBeOnTheScreen();
+});
+
+it('a server that asks to wait: the scanner shuts, its button counts down, and opens after', async () => {
+  const time = installTestClock();
+  const board = await school();
+  board.state.limited = true;
+  await home(board.url);
+  await fireEvent.press(button(texts.open));
+  await fireEvent.press(button(texts.typeCode));
+  await typeAndSend('WRONG3');
+
+  expect(await screen.findByRole('alert', { name: TOO_MANY })).toBeOnTheScreen();
+  const waiting = button(strings.wait.retryIn(60));
+  expect(waiting).toBeDisabled();
+  expect(screen.queryByLabelText(texts.codeLabel)).toBeNull();
+  // The drawer's way in opens nothing while the server waits.
+  await fireEvent.press(screen.getByLabelText(strings.home.menu));
+  await fireEvent.press(screen.getByRole('button', { name: strings.drawer.activate }));
+  expect(screen.queryByRole('button', { name: texts.close })).toBeNull();
+
+  await act(() => time.advance(59_000));
+  expect(button(strings.wait.retryIn(1))).toBeDisabled();
+  await act(() => time.advance(1_000));
+  await fireEvent.press(button(texts.open));
+  await fireEvent.press(button(texts.typeCode));
+  board.state.limited = false;
+  await typeAndSend('RIGHT1');
+  expect(await screen.findByRole('alert', { name: OPENED })).toBeOnTheScreen();
+  expect(board.sent()).toEqual(['WRONG3', 'RIGHT1']);
+});
