@@ -2,7 +2,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -66,22 +66,19 @@ const startingUp = startUp().then(() => {
 /**
  * The app's stack, chosen by the session: the login screen while signed out, the home screen
  * and the screens it opens while signed in. Signing in, signing out and a session the server
- * ended all move between them through that state alone. While a board link waits for the home
- * screen, the screens above it step aside, so the teacher sees the link's result there.
+ * ended all move between them through that state alone. A board link that comes while a screen
+ * above home is shown opens a home screen over it (usePendingBoardLink), so that going back
+ * finds that screen as it was.
  */
 export function AuthGate() {
   const isLoggedIn = useTeacher((session) => session.isLoggedIn);
-  const links = useBoardLinks();
-  const linkWaiting = useSyncExternalStore(links.subscribe, links.isWaiting);
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, title: strings.appTitle }}>
       {isLoggedIn ? (
         <>
           <Stack.Screen name="Home" getComponent={loadHome} />
-          {!linkWaiting && <Stack.Screen name="Settings" getComponent={loadSettings} />}
-          {!linkWaiting && (
-            <Stack.Screen name="DirectorSettings" getComponent={loadDirectorSettings} />
-          )}
+          <Stack.Screen name="Settings" getComponent={loadSettings} />
+          <Stack.Screen name="DirectorSettings" getComponent={loadDirectorSettings} />
         </>
       ) : (
         <Stack.Screen

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
-import { Linking } from 'react-native';
+import { DeviceEventEmitter, Linking } from 'react-native';
 
 import { boardLinkToken, originOf } from '@/links/boardLink';
 import { BoardLinkInbox, PENDING_LINK_MS } from '@/links/boardLinkInbox';
@@ -307,6 +307,34 @@ describe('opening the app with a board link', () => {
     await openWith(linkOf('1.5.sig'));
     expect(await screen.findByText(result)).toBeOnTheScreen();
     expect(screen.queryByText(strings.settings.title)).toBeNull();
+    expect(activations()).toHaveLength(1);
+  });
+
+  it('from the half-filled password tab: the result on a home over it, then back to the form as it was', async () => {
+    await start(await signedInProvider(), null);
+    await fireEvent.press(await screen.findByRole('button', { name: strings.home.changePassword }));
+    const s = strings.settings;
+    await fireEvent.changeText(await screen.findByLabelText(s.currentLabel), 'eski-parol');
+    await fireEvent.changeText(screen.getByLabelText(s.newLabel), 'yangi-pa');
+    await waitFor(() => expect(urlListeners.length).toBeGreaterThan(0));
+
+    await openWith(linkOf('1.5.sig'));
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+    expect(screen.queryByLabelText(s.currentLabel)).toBeNull();
+    expect(activations()).toHaveLength(1);
+
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(await screen.findByLabelText(s.currentLabel)).toHaveDisplayValue('eski-parol');
+    expect(screen.getByLabelText(s.newLabel)).toHaveDisplayValue('yangi-pa');
+    expect(screen.getByRole('tab', { name: s.passwordTab })).toBeSelected();
+    // Back once more: the home screen the teacher started from.
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(await screen.findByText(strings.home.welcome)).toBeOnTheScreen();
+    expect(screen.queryByText(result)).toBeNull();
     expect(activations()).toHaveLength(1);
   });
 

@@ -1,7 +1,9 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { useBoardLinks } from '@/links/boardLinkInbox';
+import type { RootStackParamList } from '@/navigation';
 import { useTeacher } from '@/session/useTeacher';
 import { strings } from '@/strings';
 
@@ -14,7 +16,9 @@ interface Activation {
 /**
  * Runs a board link the app was opened with, as a scan of it would, once the home screen is the
  * one shown, no other activation runs and the server takes activations (no wait it asked for is
- * running); a link that was used before is said so in the result box, and sends nothing.
+ * running); a link that was used before is said so in the result box, and sends nothing. A link
+ * that comes while a screen above home is shown opens another home screen over it: the result
+ * shows there, and going back finds that screen, its half-typed form included, as it was.
  */
 export function usePendingBoardLink(
   { activate, showResult, isProcessing }: Activation,
@@ -26,6 +30,15 @@ export function usePendingBoardLink(
   const links = useBoardLinks();
   const linkVersion = useSyncExternalStore(links.subscribe, links.getVersion);
   const isFocused = useIsFocused();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { key } = useRoute();
+
+  useEffect(() => {
+    if (!links.isWaiting() || !isLoggedIn || isFocused) return;
+    // Only the home screen nearest the top opens one: the ones below it have screens over them.
+    const homes = navigation.getState().routes.filter((route) => route.name === 'Home');
+    if (homes[homes.length - 1]?.key === key) navigation.push('Home');
+  }, [linkVersion, isFocused, links, isLoggedIn, navigation, key]);
 
   useEffect(() => {
     // While the sign-out of an ended session runs, the link waits for the login screen's sign-in.
