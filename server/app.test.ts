@@ -630,6 +630,19 @@ describe('web origins', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBe(WEB_ORIGIN);
   });
 
+  it("lets the allowed origin's page read a wait's Retry-After and the reply's Date", async () => {
+    const reply = await call('/api/auth/login-teacher', {
+      body: TEACHER,
+      headers: { Origin: WEB_ORIGIN },
+    });
+    expect(reply.headers.get('access-control-expose-headers')).toBe('Retry-After, Date');
+    const other = await call('/api/auth/login-teacher', {
+      body: TEACHER,
+      headers: { Origin: 'http://evil.example' },
+    });
+    expect(other.headers.get('access-control-expose-headers')).toBeNull();
+  });
+
   it('names the allowed origin on a real reply and no other', async () => {
     const from = (origin: string) =>
       call('/api/auth/login-teacher', { body: TEACHER, headers: { Origin: origin } });

@@ -13,7 +13,7 @@ import {
   schoolClock,
 } from './boardPage';
 import { keyFileOf, listeningUrl, normalizePhone, type ServerConfig } from './config';
-import { PREFLIGHT_HEADERS } from './cors';
+import { EXPOSED_HEADERS, PREFLIGHT_HEADERS } from './cors';
 import { SchoolDatabase, type BoardRow, type OpenSessionRow, type TeacherRow } from './database';
 import { messages } from './messages';
 import { clientAddress } from './proxy';
@@ -561,6 +561,9 @@ export async function startSchoolServer(
     const corsAllowed = origin !== undefined && allowedOrigins.has(origin);
     if (corsAllowed) {
       res.setHeader('Access-Control-Allow-Origin', origin);
+      // A page reads no other header than the few every browser lets through: the wait of a
+      // 429 or 503, and the clock it is counted from, are named.
+      res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
       res.setHeader('Vary', 'Origin');
     }
     res.setHeader('X-Content-Type-Options', 'nosniff');

@@ -5,3 +5,6 @@ export const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Headers': 'Content-Type, Authorization',
   'Access-Control-Max-Age': '600',
 } as const;
+
+/** The reply headers a web page of an allowed origin may read beside the safelisted ones. */
+export const EXPOSED_HEADERS = 'Retry-After, Date';

@@ -32,7 +32,10 @@ describe('the server addresses the app talks to', () => {
   });
 
   it('reads the host without user or port, lower-cased, and an IPv6 host in its brackets', () => {
-    expect(schemeAndHost('HTTP://Ali@Maktab.UZ:80/x')).toEqual({ scheme: 'http', host: 'maktab.uz' });
+    expect(schemeAndHost('HTTP://Ali@Maktab.UZ:80/x')).toEqual({
+      scheme: 'http',
+      host: 'maktab.uz',
+    });
     expect(schemeAndHost('http://[::1]:8787/')).toEqual({ scheme: 'http', host: '[::1]' });
   });
 });

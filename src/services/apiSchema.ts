@@ -15,7 +15,7 @@ export interface paths {
      * Sign in with phone number and password; opens a session.
      * @description Required. The app sends the phone as "+998" and the digits typed ("+998901234567"). The reply's token goes with every later call; the teacher's `id` goes back with every board activation.
      *
-     *     The demo server: the phone may be typed with or without "+998", blanks and dashes; a wrong password and an unknown phone get the same reply; the token is good for `SESSION_TTL_DAYS` (30) days. Every sign-in gets a `device_token`, which the app keeps and sends back with its later sign-ins: while it is known (`SESSION_TTL_DAYS` from the last sign-in with it), such a sign-in is held back only by that device's own wrong passwords, never by the locks others caused on the phone number or the client address (429 below), and gets the same device token back. One that sends none, or an unknown, expired or other phone's one, meets the locks as ever and gets a new device token.
+     *     The demo server: the phone may be typed with or without "+998", blanks and dashes; a wrong password and an unknown phone get the same reply; the token is good for `SESSION_TTL_DAYS` (30) days. Every sign-in gets a `device_token`, which the app keeps for that phone number and sends back with that number's later sign-ins only: while it is known (`SESSION_TTL_DAYS` from the last sign-in with it), such a sign-in is held back only by that device's own wrong passwords, never by the locks others caused on the phone number or the client address (429 below), and gets the same device token back. One that sends none, or an unknown, expired or other phone's one, meets the locks as ever and gets a new device token.
      */
     post: operations['loginTeacher'];
     delete?: never;
@@ -169,7 +169,7 @@ export interface paths {
     put?: never;
     /**
      * End the signed-in teacher's session on a board before it runs out.
-     * @description Optional: "Seansni tugatish" on the session's card. After a success or a 409 the app shows no session on that board; after any other failure it shows the `message` and keeps the card. Without the call (404, 405) ending it fails, and the session runs out at its time.
+     * @description Optional: "Seansni tugatish" on the session's card. After a success or a 409 the app shows no session on that board; after a 403 or a 409 it reads the teacher's session again (`getBoardSession`) and shows what that says, none included, with this reply's `message`; after any other failure it shows the `message` and keeps the card. Without the call (404, 405) ending it fails, and the session runs out at its time.
      *
      *     The demo server: the board's page shows no session from this moment (its `state` too), and the teacher's scan history records the early end as it records a takeover: a row that did not succeed, here with the teacher's own name and the board's class. Only the teacher who opened the session may end it.
      */
@@ -195,7 +195,7 @@ export interface paths {
     put?: never;
     /**
      * Sign out this device, ending the session of the token sent.
-     * @description Optional: the app forgets the token on the phone in any case, and reads no reply. With the call, a token copied off the phone is of no use once the teacher has signed out: it gets 401 from then on, while the teacher's other devices stay signed in. The app sends `{}`.
+     * @description Optional: the app forgets the token on the phone in any case. A sign-out that got no answer from the server (no network, no reply in time, a gateway's 502, 503 or 504) is kept on the phone and sent again, with its own token, once the app next reaches the server; any answer of the server's own ends that. With the call, a token copied off the phone is of no use once the teacher has signed out: it gets 401 from then on, while the teacher's other devices stay signed in. The app sends `{}`.
      *
      *     The demo server: the body may be left out; when sent it is a JSON object, and is not read.
      */
@@ -659,7 +659,7 @@ export interface components {
   headers: {
     /** @description As HTTP asks of every 401; the app does not read it. The demo server: `Bearer` when no bearer token came, `Bearer error="invalid_token"` when the one that came opens no session. */
     BearerChallenge: string;
-    /** @description Seconds to wait before trying again, as HTTP asks of every 429 and 503; the app does not retry by itself. */
+    /** @description Seconds to wait before trying again, as HTTP asks of every 429 and 503 (the app also reads an HTTP date, against the reply's `Date`). The app sends the held-back call again no sooner, and does not retry by itself; a value it cannot read, or one over a day, is no wait. */
     RetryAfter: number;
     /** @description The methods the path takes, e.g. "GET, POST". */
     Allow: string;

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { PREFLIGHT_HEADERS } from '../../server/cors';
+import { EXPOSED_HEADERS, PREFLIGHT_HEADERS } from '../../server/cors';
 import { apiPaths } from '../../src/services/apiPaths';
 
 /** A server listening on 127.0.0.1. */
@@ -49,8 +49,9 @@ export type Handler = (request: ReceivedRequest, response: ServerResponse) => vo
 
 export interface LocalServerOptions {
   /**
-   * The one web origin let in: every answer allows it and its resource timings, and its
-   * preflights are answered here, as the demo server answers them, without reaching the handler.
+   * The one web origin let in: every answer allows it, its resource timings and the headers the
+   * demo server lets it read, and its preflights are answered here, as the demo server answers
+   * them, without reaching the handler.
    */
   allowOrigin?: string;
 }
@@ -82,6 +83,7 @@ export async function startLocalServer(
     const at = epochNow();
     if (allowOrigin !== undefined) {
       res.setHeader('Access-Control-Allow-Origin', allowOrigin);
+      res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
       res.setHeader('Timing-Allow-Origin', allowOrigin);
       if (req.method === 'OPTIONS') {
         res.writeHead(204, PREFLIGHT_HEADERS);
