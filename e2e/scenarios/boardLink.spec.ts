@@ -2,7 +2,7 @@ import { messages } from '../../server/messages';
 import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
-import { check, checkEqual, visible, type Run } from '../harness';
+import { check, checkEqual, until, visible, type Run } from '../harness';
 import { test } from '../fixtures';
 import { exact, signedIn, typeSignIn } from '../ui';
 
@@ -95,7 +95,8 @@ async function typeCode(t: Run, code: string): Promise<void> {
   await page.getByRole('button', { name: strings.activation.sendCode, exact: true }).click();
 }
 
-// The field and its button side by side must fit the narrowest phone.
+// The field and its button side by side, and the server's refusal under them, must fit the
+// narrowest phone.
 async function codeEntryFits(t: Run): Promise<void> {
   const { page } = t;
   for (const [width, height] of [
@@ -111,6 +112,7 @@ async function codeEntryFits(t: Run): Promise<void> {
       ['field', field],
       ['button', send],
       ['label', page.getByText(strings.activation.codeLabel, exact)],
+      ['refusal', page.getByRole('alert').getByText(messages.unknownCode, exact)],
     ] as const) {
       const box = await locator.boundingBox();
       check(
@@ -138,20 +140,33 @@ test("typing the board's short code when the camera cannot read it activates the
   await t.settled();
   checkEqual(activations.length, 0, 'activation requests after a short code');
   await t.page.getByRole('button', { name: strings.activation.close, exact: true }).click();
-  // A code that no board shows: the server's own words in the red box, nothing opened.
+  // A code that no board shows: the server's own words in the red box under the field, nothing
+  // opened. The field stays, its code selected, so that what is typed next replaces it.
   await typeCode(t, 'ZZ-ZZZZ');
-  await visible(t.page.getByText(messages.unknownCode, exact));
+  await visible(t.page.getByRole('alert').getByText(messages.unknownCode, exact));
+  const field = t.page.getByLabel(strings.activation.codeLabel, exact);
+  await until(
+    () =>
+      field.evaluate(
+        (input: HTMLInputElement) =>
+          document.activeElement === input &&
+          input.selectionStart === 0 &&
+          input.selectionEnd === input.value.length &&
+          input.value === 'ZZ-ZZZZ',
+      ),
+    'the refused code to be selected in its field',
+  );
+  await codeEntryFits(t);
 
   const state = (await (
     await fetch(`${t.demo.url}/board/1/state?key=${t.demo.boardKey(1)}`)
   ).json()) as {
     short_code: string;
   };
-  await t.page.getByRole('button', { name: strings.activation.open }).click();
-  await t.page.getByRole('button', { name: strings.activation.typeCode, exact: true }).click();
-  await codeEntryFits(t);
-  await t.page.getByRole('button', { name: strings.activation.close, exact: true }).click();
-  await typeCode(t, state.short_code.toLowerCase());
+  // Typed over the refused code, and sent without opening anything again.
+  await t.page.keyboard.type(state.short_code.toLowerCase());
+  checkEqual(await field.inputValue(), state.short_code.toLowerCase(), 'the code field');
+  await t.page.getByRole('button', { name: strings.activation.sendCode, exact: true }).click();
   await visible(t.page.getByText(messages.boardActivated('7-A sinf', 45), exact));
   const after = (await (
     await fetch(`${t.demo.url}/board/1/state?key=${t.demo.boardKey(1)}`)

@@ -2,10 +2,11 @@
 // that has none of the calls beyond the app's first five.
 import type { Page } from '@playwright/test';
 
+import { messages } from '../../server/messages';
 import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
-import { checkEqual, gone, replyJson, visible, type Run } from '../harness';
+import { check, checkEqual, gone, replyJson, visible, type Run } from '../harness';
 import { expect, test } from '../fixtures';
 import { drawerEntry, exact, signedIn, typeSignIn } from '../ui';
 
@@ -50,6 +51,30 @@ test('an activated board shows its session on home, past a reload, until it is e
   await visible(page.getByRole('alert').getByText(texts.ended, exact));
   await gone(page.getByText(texts.title, exact));
   checkEqual((await boardState(t, 1)).session, null, "the board's session after the end");
+});
+
+test("a board another teacher has taken: ending it clears the card, in the server's words", async ({
+  t,
+}) => {
+  await signedIn(t);
+  const { page } = t;
+  await typeCode(page, (await boardState(t, 1)).short_code);
+  await visible(page.getByText(texts.title, exact));
+  // The director opens the same board from a phone of their own.
+  const board = t.demo.db.board(1);
+  const director = t.demo.db.teacherByPhone(t.director.phone);
+  check(board !== undefined && director !== undefined, 'board 1 and the director');
+  t.demo.db.openBoardSession(board, director, 'boshqa-telefondan', new Date(), 45);
+
+  await page.getByRole('button', { name: texts.end, exact: true }).click();
+  await visible(page.getByRole('alert').getByText(messages.notYourSession, exact));
+  await gone(page.getByText(texts.title, exact));
+  await t.shot('the card gone after the takeover');
+  checkEqual(
+    (await boardState(t, 1)).session?.teacher_name,
+    director.full_name,
+    "the board's session, still the director's",
+  );
 });
 
 test('"Chiqish" ends the token on the server too', async ({ t }) => {

@@ -96,3 +96,18 @@ test('a reload stays signed in', async ({ t }) => {
   await visible(t.page.getByText('Aziz Karimov').first());
   await gone(t.page.getByText(strings.login.title, exact));
 });
+
+test('a school address in the clear, other than this machine, is refused: nothing goes out', async ({
+  t,
+}) => {
+  const address = 'http://maktab.example.uz';
+  const asked: string[] = [];
+  t.page.on('request', (request) => {
+    if (request.url().startsWith(address)) asked.push(request.url());
+  });
+  await t.open({ serverUrl: address });
+  await typeSignIn(t.page, '901234567', 'parol-123');
+  await visible(t.page.getByRole('alert').getByText(strings.api.cannotConnect, exact));
+  await t.settled();
+  checkEqual(asked, [], 'requests to the address in the clear');
+});

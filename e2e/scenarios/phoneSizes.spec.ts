@@ -2,10 +2,11 @@
 // over anything else, and a tap lands where it is aimed.
 import type { Locator, Page } from '@playwright/test';
 
+import { messages } from '../../server/messages';
 import { strings } from '@/strings';
 
 import { axeCheck } from '../a11y';
-import { check, until, visible, type Run } from '../harness';
+import { check, onScreen, until, visible, type Run } from '../harness';
 import { test } from '../fixtures';
 import {
   apart,
@@ -121,19 +122,27 @@ async function homeScreen(t: Run): Promise<void> {
   await everythingNamed(page, 'scanner');
   await button(page, strings.activation.typeCode).click();
   await touchTargets(page, 'scanner with the code field');
-  // A wrong code: the result box in the failure look.
+  // A wrong code: the result box in the failure look, under the field that stays for the next.
   await page.getByLabel(strings.activation.codeLabel, exact).fill('ZZZZZZ');
   await button(page, strings.activation.sendCode).click();
   await visible(page.getByRole('alert'));
+  // In sight as it comes, just above the field that has the focus again: nothing to scroll for.
+  for (const [what, locator] of [
+    ['refusal', page.getByRole('alert')],
+    ['code field', page.getByLabel(strings.activation.codeLabel, exact)],
+  ] as const) {
+    await until(async () => (await onScreen(locator)) === 1, `the ${what} wholly on screen`);
+  }
+  await notCut(page.getByRole('alert').getByText(messages.unknownCode, exact), 'refused code');
+  await touchTargets(page, 'scanner with a refused code');
   await contrastHolds(page, 'home with a failure result');
   await t.shot('home failure');
 
-  // A real board: its session's card under the button, whole, and ended again.
+  // A real board, its code typed in the same field: its session's card under the button, whole,
+  // and ended again.
   const state = (await (
     await fetch(`${t.demo.url}/board/1/state?key=${t.demo.boardKey(1)}`)
   ).json()) as { short_code: string };
-  await button(page, strings.activation.open).click();
-  await button(page, strings.activation.typeCode).click();
   await page.getByLabel(strings.activation.codeLabel, exact).fill(state.short_code);
   await button(page, strings.activation.sendCode).click();
   const b = strings.boardSession;

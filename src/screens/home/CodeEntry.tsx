@@ -75,6 +75,15 @@ export function CodeEntry({ isProcessing, failure, onSubmitCode }: Props) {
   }
   return (
     <View style={styles.entry}>
+      {/* Above the field: in sight when the keyboard covers what lies below it. */}
+      {failure !== null && !tooShort && (
+        <ResultBox
+          message={failure.message}
+          success={false}
+          failureLook={failureLooks.activation}
+          style={styles.failure}
+        />
+      )}
       <View style={styles.row}>
         <FormField
           ref={(input: { focus(): void } | null) => {
@@ -112,14 +121,6 @@ export function CodeEntry({ isProcessing, failure, onSubmitCode }: Props) {
           {texts.codeLength}
         </Text>
       )}
-      {failure !== null && !tooShort && (
-        <ResultBox
-          message={failure.message}
-          success={false}
-          failureLook={failureLooks.activation}
-          style={styles.failure}
-        />
-      )}
     </View>
   );
 }
@@ -128,7 +129,7 @@ const styles = StyleSheet.create({
   typeLabel: { fontFamily: fonts.semiBold, fontSize: fontSize.md2 },
   typeContent: { minHeight: TOUCH_TARGET },
   entry: { gap: spacing.xs },
-  failure: { marginTop: spacing.xs },
+  failure: { marginBottom: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm2 },
   error: { fontFamily: fonts.medium, fontSize: fontSize.sm, color: palette.errorText },
   field: { flex: 1 },
