@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Camera, PermissionStatus } from 'expo-camera';
 import type { ServerResponse } from 'node:http';
 
 import { apiPaths } from '@/services/apiPaths';
@@ -66,12 +67,14 @@ it('keeps the field open after a refused code, the code selected, and takes the 
   const camera = await home(board.url);
   await fireEvent.press(button(texts.open));
   await fireEvent.press(button(texts.typeCode));
+  const cameraCalls = { ...camera.calls };
   await typeAndSend('wr-ong1');
 
   expect(await screen.findByRole('alert', { name: WRONG })).toBeOnTheScreen();
-  // The scanner is still open, its camera running again, the code there to be typed over.
+  // The scanner is still open, its camera running on as it was, the code there to be typed over.
   expect(button(texts.close)).toBeOnTheScreen();
   expect(camera.getStatus()).toBe('running');
+  expect(camera.calls).toEqual(cameraCalls);
   expect(field()).toHaveDisplayValue('wr-ong1');
   expect(field().props.selection).toEqual({ start: 0, end: 'wr-ong1'.length });
 
@@ -80,6 +83,7 @@ it('keeps the field open after a refused code, the code selected, and takes the 
   expect(field().props.selection).toBeUndefined();
   expect(await screen.findByRole('alert', { name: OPENED })).toBeOnTheScreen();
   expect(screen.queryByLabelText(texts.codeLabel)).toBeNull();
+  expect(camera.getStatus()).toBe('off');
   expect(board.sent()).toEqual(['WRONG1', 'RIGHT1']);
 });
 
@@ -140,4 +144,25 @@ it('a server that asks to wait: the scanner shuts, its button counts down, and o
   await typeAndSend('RIGHT1');
   expect(await screen.findByRole('alert', { name: OPENED })).toBeOnTheScreen();
   expect(board.sent()).toEqual(['WRONG3', 'RIGHT1']);
+});
+
+it('a refused code beside a camera the teacher refused asks for the camera no more', async () => {
+  const board = await school();
+  const ask = jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue({
+    granted: false,
+    status: PermissionStatus.DENIED,
+    canAskAgain: true,
+    expires: 'never',
+  });
+  await setString(StoreKeys.token, 'tok-1');
+  await renderStack(await makeProvider(board.url));
+  await fireEvent.press(button(texts.open));
+  expect(await screen.findByText(texts.cameraRefused)).toBeOnTheScreen();
+  await fireEvent.press(button(texts.typeCode));
+  await typeAndSend('WRONG4');
+
+  expect(await screen.findByRole('alert', { name: WRONG })).toBeOnTheScreen();
+  // The camera area still says why it shows no picture, and no new question pops up.
+  expect(screen.getByText(texts.cameraRefused)).toBeOnTheScreen();
+  expect(ask).toHaveBeenCalledTimes(1);
 });

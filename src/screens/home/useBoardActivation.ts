@@ -101,6 +101,9 @@ export function useBoardActivation() {
     async (qrToken: string, typed: boolean, onSignedOut?: () => void) => {
       if (typed) setArea((state) => ({ ...state, codeFailure: null }));
       const result = await run(async () => {
+        // A typed code leaves the camera as it is (running, or refused with its own words), since
+        // its field may stay open beside it; its reports are ignored meanwhile all the same.
+        if (typed) return activateBoard(qrToken);
         // The request goes out first: the redraw and the camera's stop can wait.
         const [activated] = await Promise.all([activateBoard(qrToken), scannerController.stop()]);
         return activated;
@@ -113,12 +116,12 @@ export function useBoardActivation() {
       // Unless the server asked to wait: then the scanner shuts and its button counts down.
       if (typed && !result.ok && result.retryAfterMs === undefined && scanning.current) {
         setArea((state) => ({ ...state, codeFailure: { message } }));
-        scannerController.start();
         return;
       }
-      closeWith(message, result.ok);
+      if (typed) showResult(message, result.ok);
+      else closeWith(message, result.ok);
     },
-    [activateBoard, run, scannerController, closeWith],
+    [activateBoard, run, scannerController, closeWith, showResult],
   );
 
   /**
