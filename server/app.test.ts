@@ -698,6 +698,31 @@ describe('board pages', () => {
     expect(second.json!.session).toBeNull();
   });
 
+  it.each([
+    ['/', 200],
+    ['/health', 200],
+    ['/board.js', 200],
+    ['/favicon.ico', 204],
+    ['/board/1/scan', 200],
+    ['/board/1?key=', 403],
+    ['/board/99/qr.svg?key=', 404],
+    ['/board/1/state?key=wrong', 403],
+  ])('answers HEAD %s as GET, without the body', async (path, status) => {
+    const [got, head] = [await call(path), await call(path, { method: 'HEAD' })];
+    expect([head.status, head.text]).toEqual([status, '']);
+    expect(head.headers.get('content-type')).toBe(got.headers.get('content-type'));
+  });
+
+  it('answers HEAD on the pages that need a board and a key, and on the App Links statement', async () => {
+    const heads = [boardPath(1), boardPath(1, '/qr.svg'), boardPath(1, '/state')];
+    for (const path of heads) {
+      expect((await call(path, { method: 'HEAD' })).status).toBe(200);
+    }
+    expect((await call('/.well-known/assetlinks.json', { method: 'HEAD' })).status).toBe(404);
+    // No icon, said without a 404 in the browser's console.
+    expect((await call('/favicon.ico')).status).toBe(204);
+  });
+
   it.each(['/board/99', '/board/1/other', '/nowhere'])('answers %s with 404', async (path) => {
     expect((await call(path)).status).toBe(404);
   });

@@ -216,11 +216,14 @@ export async function startSchoolServer(
   function authenticate(req: IncomingMessage): Caller | Reply {
     const header = req.headers.authorization ?? '';
     // The scheme's name is read in any case, as HTTP has it.
-    const match = /^Bearer +([A-Za-z0-9_-]{1,200})$/i.exec(header);
-    if (!match) return signedOut(messages.signInFirst, 'Bearer');
-    const bearer = tokenHash(match[1]);
+    const given = /^Bearer(?: +(.*))?$/i.exec(header)?.[1]?.trim() ?? '';
+    if (given === '') return signedOut(messages.signInFirst, 'Bearer');
+    // A token came: one of another form is answered as an unknown one is.
+    const invalid = signedOut(messages.sessionExpired, INVALID_TOKEN);
+    if (!TOKEN_FORM.test(given)) return invalid;
+    const bearer = tokenHash(given);
     const teacher = db.teacherBySession(bearer, now());
-    return teacher ? { teacher, bearer } : signedOut(messages.sessionExpired, INVALID_TOKEN);
+    return teacher ? { teacher, bearer } : invalid;
   }
 
   // The queue turns over in well under a second.
@@ -563,7 +566,13 @@ export async function startSchoolServer(
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Cache-Control', 'no-store');
 
-    if (!exact) return sendText(res, 404, 'text/plain', messages.notFound);
+    if (!exact) {
+      // An API path in another spelling is still answered as the API answers: in JSON.
+      const api = path.startsWith('/api/') || url.pathname.startsWith('/api/');
+      return api
+        ? sendJson(res, fail(404, messages.notFound))
+        : sendText(res, 404, 'text/plain', messages.notFound);
+    }
     if (req.method === 'OPTIONS') {
       if (!corsAllowed) return sendJson(res, fail(403, messages.notFound));
       res.writeHead(204, PREFLIGHT_HEADERS);

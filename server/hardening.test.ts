@@ -467,18 +467,29 @@ describe('replies as the document has them', () => {
   });
 
   it.each([
-    ['a second slash and a host', 'POST //x/api/director/settings'],
-    ['a dot segment', 'GET /api/auth/../teacher/scan-history'],
-    ['a trailing slash', 'GET /api/teacher/scan-history/'],
-    ['the absolute form', 'GET http://t/health'],
-    ['a method on a path that is not there', 'POST /nowhere'],
-  ])('serve only exact paths: %s is 404', async (_, line) => {
+    ['a second slash and a host', 'POST //x/api/director/settings', 'json'],
+    ['a dot segment', 'GET /api/auth/../teacher/scan-history', 'json'],
+    ['a dot segment that stays', 'GET /api/./teacher/scan-history', 'json'],
+    ['a trailing slash', 'GET /api/teacher/scan-history/', 'json'],
+    ['the absolute form of an API path', 'GET http://t/api/teacher/scan-history', 'json'],
+    ['the absolute form', 'GET http://t/health', 'text'],
+    ['a dot segment in a page', 'GET /board/./1', 'text'],
+    ['a method on a path that is not there', 'POST /nowhere', 'text'],
+  ])('serve only exact paths: %s is 404, in JSON for an API path', async (_, line, type) => {
     const reply = await rawAt(
       school.url,
       `${line} HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`,
       5000,
     );
     expect(reply.text).toMatch(/^HTTP\/1\.1 404/);
+    const [contentType, body] =
+      type === 'json'
+        ? ['application/json', JSON.stringify({ success: false, message: messages.notFound })]
+        : ['text/plain', messages.notFound];
+    expect(reply.text).toMatch(
+      new RegExp(`\r\nContent-Type: ${contentType}; charset=utf-8\r\n`, 'i'),
+    );
+    expect(reply.text).toContain(body);
   });
 
   it.each([
@@ -524,6 +535,30 @@ describe('replies as the document has them', () => {
       });
       expect([scheme, reply.status]).toEqual([scheme, 200]);
     }
+  });
+
+  it.each([
+    ['another scheme', 'Basic dGVhY2hlcjpwYXJvbA=='],
+    ['the scheme alone', 'Bearer'],
+    ['the scheme and blanks', 'Bearer   '],
+    ['an empty header', ''],
+  ])('ask for a bearer token when the header has %s', async (_, header) => {
+    const reply = await call('/api/teacher/scan-history', { headers: { Authorization: header } });
+    expect(reply.status).toBe(401);
+    expect(reply.headers.get('www-authenticate')).toBe('Bearer');
+    expect(reply.json).toEqual({ success: false, message: messages.signInFirst });
+  });
+
+  it.each([
+    ['a token of another alphabet', 'Bearer abc.def~ghi'],
+    ['two words', 'Bearer abc def'],
+    ['a token too long', `Bearer ${'A'.repeat(300)}`],
+    ['a token one short', `Bearer ${'A'.repeat(42)}`],
+  ])('answer a malformed token, %s, as a token that opens no session', async (_, header) => {
+    const reply = await call('/api/teacher/scan-history', { headers: { Authorization: header } });
+    expect(reply.status).toBe(401);
+    expect(reply.headers.get('www-authenticate')).toBe('Bearer error="invalid_token"');
+    expect(reply.json).toEqual({ success: false, message: messages.sessionExpired });
   });
 
   it.each(['/board/abc/scan', '/board/1234567890/scan'])(

@@ -1,5 +1,6 @@
-// Holds the server's replies against openapi.yaml, for the server's tests: a reply the document
-// does not describe fails the test, so the two cannot drift apart.
+// Holds the server's replies against openapi.yaml, the contract of any school's server, for the
+// server's tests: a reply the contract does not allow fails the test. The demo server's own exact
+// replies are held by demoReplies.ts.
 import Ajv2020 from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 import { readFileSync } from 'node:fs';
@@ -13,8 +14,8 @@ export const apiDocument: Node = parse(readFileSync(DOCUMENT_FILE, 'utf8'));
 
 const METHODS = ['get', 'post', 'options', 'put', 'patch', 'delete', 'head'];
 // OpenAPI's own words beside JSON Schema's: the document's top level, and its schemas' extras.
-// strictTypes off: a failure's schema narrows `message` beside its $ref, without repeating its type.
-const ajv = new Ajv2020({ allErrors: true, strict: true, strictTypes: false });
+// strictRequired off: a choice of fields (`anyOf` of `required`) names fields defined beside it.
+const ajv = new Ajv2020({ allErrors: true, strict: true, strictRequired: false });
 ajv.addVocabulary(['openapi', 'info', 'servers', 'tags', 'paths', 'components', 'security']);
 ajv.addVocabulary(['discriminator', 'xml', 'externalDocs', 'example']);
 addFormats(ajv);
@@ -27,6 +28,11 @@ const templates = Object.keys(apiDocument.paths).map((template) => ({
   template,
   pattern: new RegExp(`^${template.replace(/\{[^}]+\}/g, '[^/]+').replace(/\./g, '\\.')}$`),
 }));
+
+/** The document's path template a path as sent falls under, if any. */
+export function templateOf(path: string): string | undefined {
+  return templates.find(({ pattern }) => pattern.test(path.split('?')[0]))?.template;
+}
 
 function resolve(node: Node): { node: Node; at: string[] | null } {
   if (typeof node.$ref !== 'string') return { node, at: null };
@@ -70,12 +76,12 @@ export function checkReply(reply: CheckedReply): void {
   const path = reply.path.split('?')[0];
   const method = reply.method.toLowerCase();
   const where = `${reply.method} ${path} → ${reply.status}`;
-  const match = templates.find(({ pattern }) => pattern.test(path));
-  if (!match) {
+  const template = templateOf(path);
+  if (template === undefined) {
     if (reply.status !== 404) throw new Error(`${where}: the path is not in the document`);
     return;
   }
-  const item = apiDocument.paths[match.template] as Node;
+  const item = apiDocument.paths[template] as Node;
   const operation = item[method] as Node | undefined;
   let response: Node;
   let responseAt: string[];
@@ -85,18 +91,14 @@ export function checkReply(reply: CheckedReply): void {
     response = apiDocument.components.responses.MethodNotAllowed;
     responseAt = ['components', 'responses', 'MethodNotAllowed'];
   } else {
-    seenOperations.add(`${method.toUpperCase()} ${match.template}`);
-    const listed = operation.responses[String(reply.status)] as Node | undefined;
+    seenOperations.add(`${method.toUpperCase()} ${template}`);
+    // A status the operation does not list is held to its `default`, where it has one.
+    const status = String(reply.status) in operation.responses ? String(reply.status) : 'default';
+    const listed = operation.responses[status] as Node | undefined;
     if (!listed) throw new Error(`${where}: the status is not in the document`);
     const resolved = resolve(listed);
     response = resolved.node;
-    responseAt = resolved.at ?? [
-      'paths',
-      match.template,
-      method,
-      'responses',
-      String(reply.status),
-    ];
+    responseAt = resolved.at ?? ['paths', template, method, 'responses', status];
   }
 
   if (reply.headers) checkHeaders(where, reply.headers, response, responseAt);

@@ -6,8 +6,8 @@ import { request } from 'node:http';
 import { startSchoolServer, type SchoolServer } from './app';
 import { readConfig } from './config';
 import { messages } from './messages';
-import { checkReply } from './openapiCheck';
 import { ShortCodeThrottle, findShortCode, shortCodesOf, typedShortCode } from './shortCode';
+import { checkServerReply } from './testKit';
 
 const TEACHER = { phone: '+998901234567', password: 'sinov-parol' };
 const DIRECTOR = { phone: '+998901112233', password: 'direktor-parol' };
@@ -46,7 +46,7 @@ function call(path: string, body?: unknown, token?: string) {
           const text = Buffer.concat(chunks).toString('utf8');
           const contentType = res.headers['content-type'] ?? null;
           try {
-            checkReply({ method, path, status: res.statusCode ?? 0, contentType, text });
+            checkServerReply({ method, path, status: res.statusCode ?? 0, contentType, text });
           } catch (error) {
             reject(error);
             return;

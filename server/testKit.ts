@@ -1,10 +1,11 @@
 // What the server's test suites share: their settings, calls over real HTTP held against
-// openapi.yaml, raw connections, and the figures line.
+// openapi.yaml and against the demo server's own replies, raw connections, and the figures line.
 import { request } from 'node:http';
 import { connect } from 'node:net';
 
 import { readConfig, type Env, type ServerConfig } from './config';
-import { checkReply } from './openapiCheck';
+import { checkDemoReply } from './demoReplies';
+import { checkReply, type CheckedReply } from './openapiCheck';
 
 export const TEACHER = { phone: '+998901234567', password: 'sinov-parol' };
 export const DIRECTOR = { phone: '+998901112233', password: 'direktor-parol' };
@@ -44,8 +45,14 @@ export interface CallReply {
   json: Record<string, any> | null;
 }
 
+/** Throws unless the reply keeps to the contract and is one the demo server gives. */
+export function checkServerReply(reply: CheckedReply): void {
+  checkReply(reply);
+  checkDemoReply(reply);
+}
+
 // node:http rather than fetch: the app's test setup swaps the global fetch for the app's own.
-/** One request on a connection of its own; rejects when the reply is not in the document. */
+/** One request on a connection of its own; rejects when the reply is not the demo server's. */
 export function callAt(baseUrl: string, path: string, init: CallInit = {}): Promise<CallReply> {
   const headers: Record<string, string> = { ...init.headers };
   if (init.body !== undefined) headers['Content-Type'] ??= 'application/json';
@@ -68,7 +75,7 @@ export function callAt(baseUrl: string, path: string, init: CallInit = {}): Prom
           const text = Buffer.concat(chunks).toString('utf8');
           const type = res.headers['content-type'] ?? '';
           try {
-            checkReply({
+            checkServerReply({
               method,
               path,
               status: res.statusCode ?? 0,
@@ -86,7 +93,8 @@ export function callAt(baseUrl: string, path: string, init: CallInit = {}): Prom
               get: (name) => (res.headers[name.toLowerCase()] as string | undefined) ?? null,
             },
             text,
-            json: type.startsWith('application/json') ? JSON.parse(text) : null,
+            // A HEAD reply has the type and no body.
+            json: type.startsWith('application/json') && text !== '' ? JSON.parse(text) : null,
           });
         });
       },
