@@ -6,6 +6,48 @@ import { join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 
+// What one run mutates: npm run mutate -- <batch> runs one batch alone, npm run mutate each in
+// turn (scripts/mutate.mjs). Each batch stays within about 20 minutes on a busy machine.
+export const mutateBatches = {
+  // The server client and its reply decoding.
+  client: ['src/services/**/!(*.test).ts'],
+  // The session's store, its reply readers and what it keeps on the device (not its React
+  // hook), with the key-value store and its web twin (a jest test imports it by name).
+  session: [
+    'src/session/TeacherProvider.ts',
+    'src/session/replies.ts',
+    'src/session/sessionState.ts',
+    'src/session/storedSession.ts',
+    'src/storage/!(*.test|*.web).ts',
+    'src/storage/secureValues.web.ts',
+  ],
+  // The board's token, its links and the guard that takes each link once; the scanner controller
+  // and the browser's camera request.
+  links: [
+    'src/board/!(*.test).ts',
+    'src/links/boardLink.ts',
+    'src/links/boardLinkInbox.ts',
+    'src/scanner/scannerController.ts',
+    'src/scanner/cameraPermission.web.ts',
+  ],
+  // The screens' hooks and pure helpers, the date reader and the text helpers.
+  screens: ['src/screens/**/!(*.test|*.web).ts', 'src/dateTime.ts', 'src/text.ts'],
+  // The school server's pure parts: limiters, short codes, signing and hashing, the client's
+  // address behind a proxy, the settings.
+  server: [
+    'server/throttle.ts',
+    'server/shortCode.ts',
+    'server/security.ts',
+    'server/proxy.ts',
+    'server/config.ts',
+  ],
+};
+
+const batch = process.env.MUTATE_BATCH || undefined;
+if (batch !== undefined && !(batch in mutateBatches)) {
+  throw new Error(`No mutation batch "${batch}": ${Object.keys(mutateBatches).join(', ')}`);
+}
+
 // The jest runner wraps the test environment for per-test coverage, but only at the top level of
 // the config and without expanding <rootDir> in it: one flat project, with a relative path.
 function flatJestConfig(config) {
@@ -35,33 +77,18 @@ export default {
     // Each mutant runs only the tests of the files that import the mutated module.
     enableFindRelatedTests: true,
   },
-  coverageAnalysis: 'perTest',
+  // Which tests cover which mutant, from the initial run; the server's tests choose their jest
+  // environment in a docblock, which hides them from that count: each of its mutants runs every
+  // related test instead.
+  coverageAnalysis: batch === 'server' ? 'off' : 'perTest',
   // Mutants that only run at module load or in beforeAll are tested too (each with every
   // related test, so they are the slow part).
   ignoreStatic: false,
-  mutate: [
-    'src/services/**/*.ts',
-    // The session's store, its reply readers and what it keeps on the device (not its React hook).
-    'src/session/TeacherProvider.ts',
-    'src/session/replies.ts',
-    'src/session/sessionState.ts',
-    'src/session/storedSession.ts',
-    'src/storage/**/*.ts',
-    'src/scanner/scannerController.ts',
-    'src/board/**/*.ts',
-    'src/links/boardLink.ts',
-    'src/dateTime.ts',
-    'src/text.ts',
-    // The screens' pure helpers, beside their screens.
-    'src/screens/login/cleanPhone.ts',
-    'src/screens/settings/passwordRules.ts',
-    'src/screens/director/minutes.ts',
-    '!src/**/*.test.ts',
-    '!src/**/*.web.ts',
-    // The web twins that a jest test reaches (by importing them by name).
-    'src/storage/secureValues.web.ts',
-    'src/scanner/cameraPermission.web.ts',
-  ],
+  // Without a batch (Stryker run directly), the app's batches; the server's needs its own run.
+  mutate:
+    batch === undefined
+      ? Object.entries(mutateBatches).flatMap(([name, files]) => (name === 'server' ? [] : files))
+      : mutateBatches[batch],
   ignorePatterns: [
     'dist',
     'android',
@@ -96,8 +123,8 @@ export default {
     reportTests: false,
     reportScoreTable: true,
   },
-  htmlReporter: { fileName: 'reports/mutation/mutation.html' },
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  htmlReporter: { fileName: `reports/mutation/${batch ?? 'mutation'}.html` },
+  jsonReporter: { fileName: `reports/mutation/${batch ?? 'mutation'}.json` },
   // Colours only: no score makes the run fail.
   thresholds: { high: 80, low: 60, break: null },
 };

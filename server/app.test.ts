@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { scrypt } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -13,6 +13,7 @@ import { readConfig, type Env } from './config';
 import { banner, defaultsHeld } from './main';
 import { messages } from './messages';
 import { documentedOperations, seenOperations } from './openapiCheck';
+import { boardKey, boardQrToken, deriveKey } from './security';
 import {
   CHANGE,
   DIRECTOR,
@@ -371,6 +372,16 @@ describe('board activation', () => {
     ],
     ['the link itself rather than its token', () => school.boardQrLink(1)],
     ['an empty token', ''],
+    // A board's code edited to open another board, or to outlive its time, signature kept.
+    [
+      "another board's number, the signature kept",
+      () => qrOf(school.boardQrLink(1)).replace(/^1\./, '2.'),
+    ],
+    [
+      'the slot before, the signature kept',
+      () => qrOf(school.boardQrLink(1)).replace(/\.(\d+)\./, (_, slot) => `.${Number(slot) - 1}.`),
+    ],
+    ['a leading zero on the board number', () => `0${qrOf(school.boardQrLink(1))}`],
   ])('refuses %s as an unknown board', async (_, token) => {
     const teacher = await signIn();
     const qr = typeof token === 'function' ? token() : token;
@@ -1442,6 +1453,45 @@ describe('data files', () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+});
+
+describe('the signing key file', () => {
+  it.each([
+    ['empty', ''],
+    ['blank', ' \n'],
+  ])(
+    'is not taken for the key when it is %s: the boards get keys nobody can work out',
+    async (_, content) => {
+      const dir = mkdtempSync(join(tmpdir(), 'school-'));
+      try {
+        writeFileSync(join(dir, 'school.key'), content);
+        await school.close();
+        school = await startSchoolServer(testConfig({ SCHOOL_DATA_DIR: dir }), {
+          now: () => clock,
+        });
+        // What anyone could sign and derive with an empty key.
+        const qrSecret = deriveKey('', 'board-qr');
+        const board = school.db.board(1)!;
+        expect(school.boardKey(1)).not.toBe(boardKey('', 1, board.key_salt));
+        expect(qrOf(school.boardQrLink(1))).not.toBe(
+          boardQrToken(qrSecret, 1, Math.floor(clock.getTime() / 30_000)),
+        );
+        const teacher = await signIn();
+        const forged = await call('/api/auth/activate-board-qr', {
+          body: {
+            qr_token: boardQrToken(qrSecret, 1, Math.floor(clock.getTime() / 30_000)),
+            teacher_id: teacher.id,
+          },
+          token: teacher.token,
+        });
+        expect(forged.json).toEqual({ success: false, message: messages.unknownBoard });
+        expect(readFileSync(join(dir, 'school.key'), 'utf8').trim()).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      } finally {
+        await school.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 // Every reply above was held against openapi.yaml (in call()); this is the other way round, so

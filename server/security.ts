@@ -40,9 +40,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
-  if (![N, r, p].every(Number.isInteger) || expected.length === 0) return false;
-  const actual = await scryptAsync(password, salt, N, r, p, expected.length);
-  return timingSafeEqual(actual, expected);
+  // Node's scrypt takes a 0 for its default: only whole numbers from 1 are a hash's own.
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || expected.length === 0) return false;
+  // Parameters scrypt refuses (a cost that is no power of two) are a malformed hash too.
+  const actual = await scryptAsync(password, salt, N, r, p, expected.length).catch(() => null);
+  return actual !== null && timingSafeEqual(actual, expected);
 }
 
 // Checked against when the phone is unknown, so a miss costs as much time as a wrong password.

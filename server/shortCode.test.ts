@@ -97,6 +97,20 @@ describe('short codes', () => {
     expect(typedShortCode(typed)).toBe(code);
   });
 
+  it('give the clashing code to the lower board and the next one to the other, however they come', () => {
+    // Boards 11142 and 20042 draw the same first code in period 3 of the secret "s".
+    const expected = new Map([
+      [11142, 'ENAE7Z'],
+      [20042, 'PKSNV5'],
+    ]);
+    expect(shortCodesOf('s', [11142, 20042], 3)).toEqual(expected);
+    expect(shortCodesOf('s', [20042, 11142], 3)).toEqual(expected);
+    expect(findShortCode('s', [20042, 11142], 'ENAE7Z', 3)).toEqual({ boardId: 11142, slot: 3 });
+    expect(findShortCode('s', [20042, 11142], 'PKSNV5', 4)).toEqual({ boardId: 20042, slot: 3 });
+    // Each alone keeps its first code.
+    expect(shortCodesOf('s', [20042], 3).get(20042)).toBe('ENAE7Z');
+  });
+
   it('are found in the current period and the one before, not earlier', () => {
     const boards = [1, 2, 3];
     const code = shortCodesOf('s', boards, 50).get(2)!;
@@ -173,5 +187,24 @@ describe('ShortCodeThrottle', () => {
     expect(throttle.waitSeconds(1, 600)).toBe(1);
     expect(throttle.waitSeconds(2, 600)).toBe(0);
     expect(throttle.waitSeconds(1, 1000)).toBe(0);
+  });
+
+  it('says how long, in whole seconds rounded up, until the oldest miss leaves the window', () => {
+    const throttle = new ShortCodeThrottle(1, 60_000);
+    throttle.miss(1, 0);
+    expect(throttle.waitSeconds(1, 1500)).toBe(59);
+    expect(throttle.waitSeconds(1, 59_999)).toBe(1);
+    expect(throttle.waitSeconds(1, 60_000)).toBe(0);
+  });
+
+  it('counts five misses a minute by default, each teacher apart', () => {
+    const throttle = new ShortCodeThrottle();
+    for (let i = 0; i < 4; i++) throttle.miss(1, i * 1000);
+    expect(throttle.waitSeconds(1, 4000)).toBe(0);
+    throttle.miss(1, 4000);
+    expect(throttle.waitSeconds(1, 4000)).toBe(56);
+    expect(throttle.waitSeconds(1, 4000)).toBe(56);
+    expect(throttle.waitSeconds(2, 4000)).toBe(0);
+    expect(throttle.waitSeconds(1, 60_000)).toBe(0);
   });
 });

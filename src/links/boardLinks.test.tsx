@@ -97,6 +97,97 @@ describe('BoardLinkInbox', () => {
   });
 });
 
+describe('BoardLinkInbox, the links it has taken', () => {
+  const linkOf = (n: number) => `${ORIGIN}/board/1/scan?qr=1.${n}.sig`;
+
+  /** Delivers and takes each link, as the home screen does with each link that comes. */
+  async function taken(inbox: BoardLinkInbox, ...links: string[]) {
+    for (const link of links) {
+      expect(await inbox.deliver(link, [ORIGIN])).toBe(true);
+      expect(inbox.take(7)).not.toBeNull();
+    }
+  }
+
+  it('remembers every link taken, not only the last, now and after a restart', async () => {
+    const inbox = new BoardLinkInbox();
+    await taken(inbox, linkOf(1), linkOf(2), linkOf(3));
+    for (const n of [1, 2, 3]) expect(await inbox.deliver(linkOf(n), [ORIGIN])).toBe(false);
+    const restarted = new BoardLinkInbox();
+    for (const n of [1, 2, 3]) expect(await restarted.deliver(linkOf(n), [ORIGIN])).toBe(false);
+  });
+
+  it('gives a link back for the sign-in and still remembers the ones taken before it', async () => {
+    const inbox = new BoardLinkInbox();
+    await taken(inbox, linkOf(1), linkOf(2));
+    // The last one met a session the server had ended.
+    inbox.keepForSignIn();
+    expect(inbox.take(12)).toBe('1.2.sig');
+    expect(await inbox.deliver(linkOf(1), [ORIGIN])).toBe(false);
+    expect(await new BoardLinkInbox().deliver(linkOf(1), [ORIGIN])).toBe(false);
+  });
+
+  it('keeps the last 50 links it took: the 51st makes it forget the first', async () => {
+    const inbox = new BoardLinkInbox();
+    await taken(inbox, ...Array.from({ length: 51 }, (_, i) => linkOf(i + 1)));
+    const restarted = new BoardLinkInbox();
+    expect(await restarted.deliver(linkOf(2), [ORIGIN])).toBe(false);
+    expect(await restarted.deliver(linkOf(51), [ORIGIN])).toBe(false);
+    expect(await restarted.deliver(linkOf(1), [ORIGIN])).toBe(true);
+  });
+
+  it.each([
+    ['a blank', ' '],
+    ['a line break', '\n'],
+  ])('knows a link again with %s after it', async (_, tail) => {
+    const inbox = new BoardLinkInbox();
+    await taken(inbox, linkOf(1));
+    expect(await inbox.deliver(`${linkOf(1)}${tail}`, [ORIGIN])).toBe(false);
+    expect(inbox.takeUsedAgain()).toBe(true);
+  });
+
+  it('has no word of a used link for a link it has never seen', async () => {
+    const inbox = new BoardLinkInbox();
+    expect(inbox.isWaiting()).toBe(false);
+    expect(inbox.takeUsedAgain()).toBe(false);
+    await inbox.deliver(linkOf(1), [ORIGIN]);
+    expect(inbox.takeUsedAgain()).toBe(false);
+    expect(inbox.take(7)).toBe('1.1.sig');
+    expect(inbox.isWaiting()).toBe(false);
+  });
+
+  it.each([
+    ['no JSON', '[{'],
+    ['an object', '{"0":"x"}'],
+    ['a number', '7'],
+    ['null', 'null'],
+    ['a list of other things', '[1,null,{}]'],
+  ])(
+    'takes a link in while the list kept on the device is %s, and keeps a sound one',
+    async (_, kept) => {
+      await setString(StoreKeys.usedBoardLinks, kept);
+      const inbox = new BoardLinkInbox();
+      expect(await inbox.deliver(linkOf(1), [ORIGIN])).toBe(true);
+      expect(inbox.take(7)).toBe('1.1.sig');
+      expect(await new BoardLinkInbox().deliver(linkOf(1), [ORIGIN])).toBe(false);
+    },
+  );
+
+  it('holds a link for exactly five minutes', async () => {
+    let now = 1_000_000;
+    const inbox = new BoardLinkInbox(() => now);
+    await inbox.deliver(linkOf(1), [ORIGIN]);
+    now += PENDING_LINK_MS;
+    expect(inbox.pendingMsLeft()).toBe(0);
+    expect(inbox.hasPending()).toBe(true);
+    expect(inbox.take(7)).toBe('1.1.sig');
+
+    await inbox.deliver(linkOf(2), [ORIGIN]);
+    now += PENDING_LINK_MS + 1;
+    expect(inbox.pendingMsLeft()).toBe(-1);
+    expect(inbox.take(7)).toBeNull();
+  });
+});
+
 // The whole app, opened by a board link at start or while it runs.
 describe('opening the app with a board link', () => {
   const ACTIVATE_PATH = apiPaths.activateBoard;
@@ -107,9 +198,19 @@ describe('opening the app with a board link', () => {
       for (const listener of urlListeners) listener({ url });
     });
 
+  // Activation replies kept back until the test lets them go, when it asks for that.
+  let holdActivations: boolean;
+  let heldActivations: ServerResponse[];
+
   beforeEach(async () => {
     urlListeners = [];
+    holdActivations = false;
+    heldActivations = [];
     server = await startLocalServer((request, res: ServerResponse) => {
+      if (holdActivations && request.url === apiPaths.activateBoard) {
+        heldActivations.push(res);
+        return;
+      }
       if (request.url === apiPaths.login) {
         json(res, {
           success: true,
@@ -161,6 +262,22 @@ describe('opening the app with a board link', () => {
     await start(await signedInProvider(), linkOf('1.5.sig'));
     expect(await screen.findByText(result)).toBeOnTheScreen();
     expect(activations()).toEqual([{ qr_token: '1.5.sig', teacher_id: 7 }]);
+  });
+
+  it('a new link says nothing of a used one while its activation is under way', async () => {
+    holdActivations = true;
+    await start(await signedInProvider(), null);
+    await screen.findByText(strings.home.welcome);
+    await waitFor(() => expect(urlListeners.length).toBeGreaterThan(0));
+
+    await openWith(linkOf('1.5.sig'));
+    await waitFor(() => expect(heldActivations).toHaveLength(1));
+    expect(screen.queryByText(strings.activation.linkUsed)).toBeNull();
+    await act(async () => {
+      json(heldActivations[0], { success: true, message: result });
+    });
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+    expect(screen.queryByText(strings.activation.linkUsed)).toBeNull();
   });
 
   it('while running: each new link activates once; the same link again sends nothing', async () => {

@@ -7,7 +7,7 @@ const failure = (name: string) => Object.assign(new Error(name), { name });
 
 const phoneNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 
-function withMedia(getUserMedia: (() => Promise<unknown>) | undefined) {
+function withMedia(getUserMedia: ((constraints?: unknown) => Promise<unknown>) | undefined) {
   Object.defineProperty(globalThis, 'navigator', {
     configurable: true,
     value: { mediaDevices: getUserMedia === undefined ? undefined : { getUserMedia } },
@@ -24,6 +24,15 @@ it('grants, and closes the stream it was given at once', async () => {
   withMedia(() => Promise.resolve({ getTracks: () => [{ stop }, { stop }] }));
   await expect(requestCameraPermission()).resolves.toBe('granted');
   expect(stop).toHaveBeenCalledTimes(2);
+});
+
+it('asks the browser for a camera, and for no sound', async () => {
+  const getUserMedia = jest.fn((_constraints?: unknown) =>
+    Promise.resolve({ getTracks: () => [] }),
+  );
+  withMedia(getUserMedia);
+  await expect(requestCameraPermission()).resolves.toBe('granted');
+  expect(getUserMedia.mock.calls).toEqual([[{ video: true }]]);
 });
 
 it.each([

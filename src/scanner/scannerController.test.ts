@@ -139,6 +139,29 @@ describe('createScannerController', () => {
     expect(controller.getStatus()).toBe('failed');
   });
 
+  it.each<[string, (controller: ScannerController) => void]>([
+    ['after a stop', (controller) => void controller.stop()],
+    [
+      'while it asks for the permission again',
+      (controller) => {
+        void controller.stop();
+        controller.start();
+      },
+    ],
+  ])('shows no failure for a camera error that comes %s', async (_, before) => {
+    const permission = heldPermission();
+    const controller = createScannerController({ requestPermission: permission.request });
+    controller.start();
+    permission.answer('granted');
+    await flush();
+    before(controller);
+    const status = controller.getStatus();
+    // The platform camera's error for the preview that has just gone.
+    controller.handleMountError();
+    expect(controller.getStatus()).toBe(status);
+    expect(status).not.toBe('failed');
+  });
+
   it('reports at normal speed: nothing for 250 ms after a report', async () => {
     let time = 1000;
     const controller = await runningController(() => time);

@@ -125,3 +125,37 @@ it('gives "network", not "unauthorized", for a 401 whose body is still coming af
     status: null,
   });
 }, 20_000);
+
+// What the teacher reads after an unknown QR, a wrong short code or a call the server lacks: the
+// server's own words when it gave any, the call's text when it answered with a page.
+describe.each<[string, (base: string) => Promise<ApiResult>]>([
+  ['activateBoardQr', (base) => activateBoardQr(base, 'q', 1, 't')],
+  ['changePassword', (base) => changePassword(base, 'a', 'bbbbbb', 't')],
+  ['saveDirectorSettings', (base) => saveDirectorSettings(base, 60, 't')],
+])('%s, refused as unsupported', (_, call) => {
+  it.each([404, 405])('gives the message of a %i refusal', async (status) => {
+    const url = await serve((__, res) =>
+      json(res, { success: false, message: 'Doska topilmadi' }, status),
+    );
+    await expect(call(url)).resolves.toMatchObject({
+      ok: false,
+      kind: 'unsupported',
+      status,
+      message: 'Doska topilmadi',
+    });
+  });
+
+  it('gives no message for a 404 refusal without one, whose body is JSON', async () => {
+    const url = await serve((__, res) => json(res, { success: false }, 404));
+    await expect(call(url)).resolves.toMatchObject({ kind: 'unsupported', message: undefined });
+  });
+
+  it.each([404, 405])('gives its own text for a %i page', async (status) => {
+    const url = await serve(html(status));
+    await expect(call(url)).resolves.toMatchObject({
+      kind: 'unsupported',
+      data: null,
+      message: "Serverga ulanib bo'lmadi.",
+    });
+  });
+});

@@ -240,6 +240,7 @@ describe('replies', () => {
   });
 
   const oʻ = Buffer.from('{"message":"Oʻqituvchi"}', 'utf8');
+  const ўқ = Buffer.from('{"message":"Ўқитувчи"}', 'utf8');
   it.each<[string, Record<string, string>, Buffer, string]>([
     ['application/json', { 'Content-Type': 'application/json' }, oʻ, 'Oʻqituvchi'],
     ['charset=utf-8', { 'Content-Type': 'application/json; charset=utf-8' }, oʻ, 'Oʻqituvchi'],
@@ -291,6 +292,22 @@ describe('replies', () => {
       Buffer.from('{"message":"a"}'),
       'a',
     ],
+    // Blanks where the header's grammar allows them, as some servers and proxies write it.
+    [
+      'a blank after "charset="',
+      { 'Content-Type': 'text/plain; charset= utf-8' },
+      oʻ,
+      'Oʻqituvchi',
+    ],
+    ['a blank before "="', { 'Content-Type': 'text/plain; charset =utf-8' }, ўқ, 'Ўқитувчи'],
+    ['a blank before ";"', { 'Content-Type': 'application/json ;charset=utf-8' }, ўқ, 'Ўқитувчи'],
+    [
+      'application/json, a blank before another parameter',
+      { 'Content-Type': 'application/json ;v=1' },
+      oʻ,
+      'Oʻqituvchi',
+    ],
+    ['"CHARSET" in capitals', { 'Content-Type': 'text/plain; CHARSET=UTF-8' }, ўқ, 'Ўқитувчи'],
   ])('decodes %s', async (_, headers, body, message) => {
     const { url } = await serve(raw(200, headers, body));
     await expect(activateBoardQr(url, 'q', 1, 't')).resolves.toMatchObject({

@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { ScanRecord, directorFlagOf } from '@/session/replies';
 import { TeacherProvider } from '@/session/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
+import { ApiService } from '@/services/apiService';
 import { StoreKeys } from '@/storage/keys';
 import { SIGNED_OUT_KEYS } from '@test/support/sessionKeys';
 import { getInt, getString, setInt, setString } from '@/storage/store';
@@ -473,6 +474,30 @@ describe('logout', () => {
     expect(await getString(StoreKeys.token)).toBeNull();
   });
 
+  // The sign-out's request is never awaited: one sent after it has had its answer, so one the
+  // sign-out had sent would have reached the server too.
+  const laterRequestAnswered = () => ApiService.getScanHistory(server.url, 'later');
+
+  it.each<[string, () => Promise<TeacherProvider>]>([
+    ['while signed out', () => restoredProvider()],
+    [
+      'a second time',
+      async () => {
+        const provider = await signedInAs('tk-once');
+        await provider.logout();
+        await waitForCondition(() => logouts().length === 1);
+        return provider;
+      },
+    ],
+  ])('sends nothing to the server %s', async (_, before) => {
+    const provider = await before();
+    const earlier = logouts().length;
+    await provider.logout();
+    await laterRequestAnswered();
+    expect(logouts()).toHaveLength(earlier);
+    expect(server.requests.every((r) => r.headers.authorization?.trim() !== 'Bearer')).toBe(true);
+  });
+
   it('signs out all the same with the server out of reach', async () => {
     const provider = await signedInAs('tk');
     await server.close();
@@ -517,6 +542,93 @@ describe('the board session', () => {
     expect(provider.getSnapshot().boardSession).toEqual(expected);
   });
 
+  it.each<[string, unknown]>([
+    ['a board id as a text', { ...SESSION, board_id: '2' }],
+    ['a board id with a fraction', { ...SESSION, board_id: 2.5 }],
+    ['no board id', { class_name: '7-A', ends_at: SESSION.ends_at }],
+    ['an end without a time', { ...SESSION, ends_at: '2026-12-20' }],
+    ['an end that is no date', { ...SESSION, ends_at: 'tez orada' }],
+    ['an end as a number', { ...SESSION, ends_at: Date.parse('2026-12-20T05:45:00Z') }],
+    ['a list in place of the session', [SESSION]],
+    ['a text in place of the session', 'bor'],
+  ])('reads no session from one with %s', async (_, session) => {
+    const provider = await signedIn({
+      [apiPaths.boardSession]: { body: { success: true, session } },
+    });
+    await provider.loadBoardSession();
+    expect(provider.getSnapshot().boardSession).toBeNull();
+  });
+
+  it('reads a session without a class as one of no class', async () => {
+    const { class_name: _, ...unnamed } = SESSION;
+    const provider = await signedIn({
+      [apiPaths.boardSession]: { body: { success: true, session: unnamed } },
+    });
+    await provider.loadBoardSession();
+    expect(provider.getSnapshot().boardSession).toEqual({ ...opened, className: '' });
+  });
+
+  // What the server says when home comes into view again, while the activation's card shows.
+  it.each<[string, unknown, typeof opened | null]>([
+    ['none is open now', null, null],
+    ['another board', { ...SESSION, board_id: 3 }, { ...opened, boardId: 3 }],
+    [
+      'a new end',
+      { ...SESSION, ends_at: '2026-12-20T11:30:00+05:00' },
+      { ...opened, endsAt: Date.parse('2026-12-20T06:30:00Z'), endsAtClock: '11:30' },
+    ],
+    ['a session it cannot read', { ...SESSION, ends_at: '2026-12-20' }, null],
+  ])('takes the card over when the server then says %s', async (_, session, expected) => {
+    const provider = await signedIn({
+      [apiPaths.activateBoard]: { body: { success: true, session: SESSION } },
+      [apiPaths.boardSession]: { body: { success: true, session } },
+    });
+    await provider.activateBoard('qr-1');
+    const seen = countNotifications(provider);
+    await provider.loadBoardSession();
+    expect(provider.getSnapshot().boardSession).toEqual(expected);
+    expect(seen.count).toBe(1);
+  });
+
+  it('keeps the card as it was, unannounced, when the server names the same session', async () => {
+    const provider = await signedIn({
+      [apiPaths.activateBoard]: { body: { success: true, session: SESSION } },
+      // The same board and end; its class written otherwise changes nothing that is shown.
+      [apiPaths.boardSession]: {
+        body: { success: true, session: { ...SESSION, class_name: '7A' } },
+      },
+    });
+    await provider.activateBoard('qr-1');
+    const shown = provider.getSnapshot().boardSession;
+    const seen = countNotifications(provider);
+    await provider.loadBoardSession();
+    expect(provider.getSnapshot().boardSession).toBe(shown);
+    expect(seen.count).toBe(0);
+  });
+
+  it("keeps the card of one board when the teacher's session on another is ended", async () => {
+    const provider = await signedIn({
+      [apiPaths.activateBoard]: { body: { success: true, session: SESSION } },
+      [apiPaths.endBoardSession]: { body: { success: true, message: 'Seans tugatildi' } },
+    });
+    await provider.activateBoard('qr-1');
+    await expect(provider.endBoardSession(3)).resolves.toMatchObject({ ok: true });
+    expect(provider.getSnapshot().boardSession).toEqual(opened);
+  });
+
+  it.each<[string, { status?: number; body: unknown }]>([
+    ['ends it', { body: { success: true, message: 'Seans tugatildi' } }],
+    ['says it was over already', { status: 409, body: { success: false } }],
+  ])('ends a session with no card shown when the server %s', async (_, answer) => {
+    const provider = await signedIn({ [apiPaths.endBoardSession]: answer });
+    const seen = countNotifications(provider);
+    await expect(provider.endBoardSession(2)).resolves.toMatchObject({
+      status: answer.status ?? 200,
+    });
+    expect(provider.getSnapshot().boardSession).toBeNull();
+    expect(seen.count).toBe(0);
+  });
+
   it.each([404, 405])(
     'stays as it was against a server that lacks the call (%i)',
     async (status) => {
@@ -557,6 +669,8 @@ describe('the board session', () => {
     });
     await provider.loadBoardSession();
     await waitForCondition(() => !provider.isLoggedIn);
+    // A request sent after the sign-out has had its answer: the sign-out's own would be in.
+    await ApiService.getScanHistory(server.url, 'later');
     expect(server.requests.filter((r) => r.url === apiPaths.logout)).toHaveLength(0);
   });
 });
@@ -623,6 +737,23 @@ describe('the role from the sign-in reply', () => {
     ['nothing at all', {}, {}, null],
   ])('%s', (_, teacher, rest, expected) => {
     expect(directorFlagOf(teacher as never, rest as never)).toBe(expected);
+  });
+
+  // Every word a school's server may use for the role, as it may write it.
+  it.each<[string, boolean]>([
+    ['teacher', false],
+    ["o'qituvchi", false],
+    ['oqituvchi', false],
+    ['ustoz', false],
+    ['Ustoz', false],
+    ['director', true],
+    ['direktor', true],
+    ['principal', true],
+    ['admin', true],
+    ['Administrator', true],
+  ])('reads the role "%s" as the director\'s: %s', (role, isDirector) => {
+    expect(directorFlagOf({ role }, {})).toBe(isDirector);
+    expect(directorFlagOf({}, { role: ` ${role}\n` })).toBe(isDirector);
   });
 
   it.each<[string, unknown, boolean | null, string | null]>([
@@ -704,6 +835,16 @@ describe('a session the server has ended', () => {
       expect(provider.errorMessage).toBe('Sessiya muddati tugagan');
     },
   );
+
+  it.each(calls)('a 401 to %s never sends the ended token to the sign-out', async (_, call) => {
+    reply = () => ({ status: 401, body: { success: false } });
+    const { provider, ended } = await signedIn();
+    await call(provider);
+    await sessionEnded(provider, ended);
+    // Answered only after any request the sign-out sent would have come in.
+    await ApiService.getScanHistory(server.url, 'later');
+    expect(server.requests.filter((r) => r.url === apiPaths.logout)).toEqual([]);
+  });
 
   it.each<[string, unknown]>([
     ['no message', { success: false }],
