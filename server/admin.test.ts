@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import { startSchoolServer, type SchoolServer } from './app';
 import { readConfig, type Env } from './config';
-import { SchoolDatabase } from './database';
+import { SchoolDatabase } from './store/database';
 import { DIRECTOR, LOGIN, TEACHER, callAt } from './testKit';
 
 const ROOT = join(__dirname, '..');

@@ -1,7 +1,7 @@
 // The demo school server on its own: `npm run server`. Settings come from the environment (see config.ts).
 import { startSchoolServer } from './app';
 import { DEMO_DEFAULTS, readConfig, type ServerConfig } from './config';
-import type { SchoolDatabase } from './database';
+import type { SchoolDatabase } from './store/database';
 import { verifyPassword } from './security';
 
 /**

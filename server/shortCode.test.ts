@@ -6,7 +6,8 @@ import { request } from 'node:http';
 import { startSchoolServer, type SchoolServer } from './app';
 import { readConfig } from './config';
 import { messages } from './messages';
-import { ShortCodeThrottle, findShortCode, shortCodesOf, typedShortCode } from './shortCode';
+import { ShortCodeThrottle } from './limits/typedCodes';
+import { findShortCode, shortCodesOf, typedShortCode } from './shortCode';
 import { checkServerReply } from './testKit';
 
 const TEACHER = { phone: '+998901234567', password: 'sinov-parol' };

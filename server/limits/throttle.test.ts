@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-import { FailureCounter, HashQueue, type Lane } from './throttle';
+import { FailureCounter } from './failures';
+import { HashQueue, type Lane } from './hashQueue';
 
 const LOCK_MS = 1000;
 

@@ -1,0 +1,92 @@
+// Everything the server's routes work with: the settings, the database, the clock, the keys, the
+// limiters, and the one timer that keeps them small.
+import { BoardCodes } from './boardCodes';
+import { keyFileOf, type ServerConfig } from './config';
+import { GuessWindow } from './limits/guessWindow';
+import { HashQueue } from './limits/hashQueue';
+import { ScanFailures } from './limits/scanFailures';
+import { SignInLocks } from './limits/signInLocks';
+import { ShortCodeThrottle } from './limits/typedCodes';
+import { schoolTimes, type SchoolTimes } from './schoolTime';
+import { decoyPasswordHash, deriveKey, serverSecret } from './security';
+import { SchoolDatabase } from './store/database';
+
+const HOUSEKEEPING_MS = 10 * 60_000;
+
+/** What a server is started with beyond its settings. */
+export interface ContextOptions {
+  /** The clock; tests move it. */
+  now?: () => Date;
+  /** How often expired sessions and spent codes are dropped. */
+  housekeepingMs?: number;
+  /** How many phones, addresses and devices the sign-in locks keep apart (10,000). */
+  trackedKeys?: number;
+}
+
+export interface SchoolContext {
+  config: ServerConfig;
+  db: SchoolDatabase;
+  now: () => Date;
+  times: SchoolTimes;
+  codes: BoardCodes;
+  signInLocks: SignInLocks;
+  /** The password checks, a few at a time, each client getting its share. */
+  hashQueue: HashQueue;
+  /** Wrong current passwords per teacher: more sessions give no more guesses. */
+  changeGuesses: GuessWindow;
+  scanFailures: ScanFailures;
+  codeThrottle: ShortCodeThrottle;
+  /** Starts the housekeeping timer; the function returned stops it. */
+  startHousekeeping(): () => void;
+}
+
+export async function createContext(
+  config: ServerConfig,
+  options: ContextOptions = {},
+): Promise<SchoolContext> {
+  const now = options.now ?? (() => new Date());
+  const db = await SchoolDatabase.open(config.databaseFile, config, now());
+  const secret = serverSecret(keyFileOf(config.databaseFile));
+  const codes = new BoardCodes(
+    db,
+    secret,
+    deriveKey(secret, 'board-qr'),
+    config.qrRotateSeconds,
+    now,
+  );
+  const { signIn } = config;
+  void decoyPasswordHash();
+  const context: SchoolContext = {
+    config,
+    db,
+    now,
+    times: schoolTimes(config.timeZone),
+    codes,
+    signInLocks: new SignInLocks(signIn, options.trackedKeys),
+    hashQueue: new HashQueue(signIn.hashQueue),
+    changeGuesses: new GuessWindow(signIn.changeFailures, signIn.changeWindowSeconds * 1000),
+    scanFailures: new ScanFailures(config.scanFailuresPerMinute),
+    codeThrottle: new ShortCodeThrottle(),
+    startHousekeeping: () => {
+      const timer = setInterval(
+        () => housekeeping(context),
+        options.housekeepingMs ?? HOUSEKEEPING_MS,
+      );
+      timer.unref();
+      return () => clearInterval(timer);
+    },
+  };
+  return context;
+}
+
+/** Drops what has run out: sessions, devices, spent board codes, and the limiters' old keys. */
+function housekeeping(context: SchoolContext): void {
+  const at = context.now();
+  const ms = at.getTime();
+  const rotateMs = context.config.qrRotateSeconds * 1000;
+  context.db.purge(at, new Date(ms - 2 * rotateMs));
+  context.signInLocks.purge(ms);
+  context.changeGuesses.purge(ms);
+  context.scanFailures.purge(ms);
+  context.codeThrottle.purge(ms);
+}

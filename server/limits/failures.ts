@@ -1,0 +1,127 @@
+// Pushing back on password guessing: failures counted per key (a phone, a client address, a
+// known device), and growing locks once a key has used its allowance.
+
+interface Entry {
+  failures: number;
+  lockedUntil: number;
+  lastFailure: number;
+  pending: number;
+}
+
+// Keys past this many are dropped oldest first, so a spray of phone numbers cannot grow memory;
+// a key that holds a lock is never dropped, or a spray would unlock the phone it was aimed at.
+export const MAX_KEYS = 10_000;
+// How far past the oldest key a new one looks for a key it may drop.
+const EVICTION_SCAN = 64;
+const MAX_LOCK_DOUBLINGS = 5;
+
+/** Failures per key; a key that reaches its allowance is locked for a time that doubles. */
+export class FailureCounter {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly allowance: number,
+    private readonly lockMs: number,
+    /**
+     * For a phone (one person): attempts still running count against the allowance, and a
+     * right password clears the count. An address may be a whole school behind one router.
+     */
+    private readonly perPerson: boolean,
+    private readonly maxKeys = MAX_KEYS,
+  ) {}
+
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  waitMs(key: string, now: number): number {
+    const entry = this.fresh(key, now);
+    if (!entry) return 0;
+    if (entry.lockedUntil > now) return entry.lockedUntil - now;
+    // After a lock, one attempt at a time.
+    const busy = entry.pending > 0 && entry.failures + entry.pending >= this.allowance;
+    if (this.perPerson && busy) return 1000;
+    return 0;
+  }
+
+  /**
+   * An attempt starts; call the returned function with its outcome once it is known. A success
+   * clears a phone's count; 'none' (not decided, e.g. the server was busy) counts
+   * for nothing.
+   */
+  begin(key: string, now: number): (outcome: 'failure' | 'success' | 'none', now: number) => void {
+    const entry = this.entry(key, now);
+    entry.pending += 1;
+    let finished = false;
+    return (outcome, now) => {
+      if (finished) return;
+      finished = true;
+      entry.pending -= 1;
+      if (outcome === 'failure') this.fail(key, entry, now);
+      else if (outcome === 'success' && this.perPerson) this.entries.delete(key);
+      else if (entry.pending === 0 && entry.failures === 0) this.entries.delete(key);
+    };
+  }
+
+  /** The key's failures counted now (0 once forgotten). */
+  failures(key: string, now: number): number {
+    return this.fresh(key, now)?.failures ?? 0;
+  }
+
+  /** Forgets keys with no failure for a while and no lock left. */
+  purge(now: number): void {
+    for (const [key, entry] of this.entries) {
+      if (entry.pending === 0 && this.stale(entry, now)) this.entries.delete(key);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private fail(key: string, entry: Entry, now: number): void {
+    entry.failures += 1;
+    entry.lastFailure = now;
+    const over = entry.failures - this.allowance;
+    if (over >= 0) {
+      entry.lockedUntil = now + this.lockMs * 2 ** Math.min(over, MAX_LOCK_DOUBLINGS);
+    }
+    // Re-inserted so the map's order stays oldest first.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+  }
+
+  private stale(entry: Entry, now: number): boolean {
+    const forgetAfter = this.lockMs * 2 ** MAX_LOCK_DOUBLINGS;
+    return entry.lockedUntil <= now && now - entry.lastFailure > forgetAfter;
+  }
+
+  private fresh(key: string, now: number): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (entry && entry.pending === 0 && this.stale(entry, now)) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  private entry(key: string, now: number): Entry {
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = { failures: 0, lockedUntil: 0, lastFailure: 0, pending: 0 };
+      if (this.entries.size >= this.maxKeys) this.evictOne(now);
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  // The oldest key with no lock and nothing under way; when the oldest all hold locks, the map
+  // grows for now (every failure cost a password check, so not fast) until they are purged.
+  private evictOne(now: number): void {
+    let looked = 0;
+    for (const [key, entry] of this.entries) {
+      if (entry.pending === 0 && entry.lockedUntil <= now) {
+        this.entries.delete(key);
+        return;
+      }
+      if (++looked >= EVICTION_SCAN) return;
+    }
+  }
+}

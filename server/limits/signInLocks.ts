@@ -1,0 +1,74 @@
+// Who a sign-in is held back by: the locks on its phone number and its client address, or, for a
+// known device, that device's own.
+import type { SignInLimits } from '../config';
+import { FailureCounter } from './failures';
+import type { Lane } from './hashQueue';
+
+/** One sign-in, by the keys its locks are counted under. */
+export interface SignInAttempt {
+  /** The phone as stored, or '' for a text that can never be one (they share one count). */
+  phone: string;
+  /** The client's address, as its limits count it. */
+  address: string;
+  /** The hash of a known device's token, or null. */
+  device: string | null;
+}
+
+export type Outcome = 'failure' | 'success' | 'none';
+
+export class SignInLocks {
+  private readonly phones: FailureCounter;
+  private readonly addresses: FailureCounter;
+  // A known device's own failures, as a phone's are counted.
+  private readonly devices: FailureCounter;
+
+  constructor(limits: SignInLimits, trackedKeys?: number) {
+    const lockMs = limits.lockSeconds * 1000;
+    this.phones = new FailureCounter(limits.phoneFailures, lockMs, true, trackedKeys);
+    this.addresses = new FailureCounter(limits.addressFailures, lockMs, false, trackedKeys);
+    this.devices = new FailureCounter(limits.phoneFailures, lockMs, true, trackedKeys);
+  }
+
+  /**
+   * Milliseconds until the attempt may be checked; 0 when it may now. A known device is held back
+   * by its own failures only, never by locks others caused.
+   */
+  waitMs({ phone, address, device }: SignInAttempt, now: number): number {
+    if (device) return this.devices.waitMs(device, now);
+    return Math.max(this.phones.waitMs(phone, now), this.addresses.waitMs(address, now));
+  }
+
+  /**
+   * The attempt starts; the returned function takes its outcome. A known device's failures still
+   * count against the phone for the devices the server does not know.
+   */
+  begin(
+    { phone, address, device }: SignInAttempt,
+    now: number,
+  ): (outcome: Outcome, at: number) => void {
+    const counted = device
+      ? [this.devices.begin(device, now), this.phones.begin(phone, now)]
+      : [this.phones.begin(phone, now), this.addresses.begin(address, now)];
+    return (outcome, at) => {
+      counted[0](outcome, at);
+      // A known device's success clears its own count only: the phone's lock is others' doing.
+      counted[1](device && outcome === 'success' ? 'none' : outcome, at);
+    };
+  }
+
+  /** The attempt's place in the password checks' queue. */
+  lane({ address, device }: SignInAttempt, now: number): Lane {
+    return device
+      ? { key: `device ${device}`, known: true, failures: this.devices.failures(device, now) }
+      : {
+          key: `address ${address}`,
+          known: false,
+          failures: this.addresses.failures(address, now),
+        };
+  }
+
+  /** Forgets keys with no failure for a while and no lock left. */
+  purge(now: number): void {
+    for (const counter of [this.phones, this.addresses, this.devices]) counter.purge(now);
+  }
+}

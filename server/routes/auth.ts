@@ -1,0 +1,131 @@
+// Signing in and out: POST /api/auth/login-teacher, POST /api/auth/logout.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { TOKEN_FORM } from '../auth';
+import { normalizePhone } from '../config';
+import type { SchoolContext } from '../context';
+import type { Lane } from '../limits/hashQueue';
+import type { SignInAttempt } from '../limits/signInLocks';
+import { messages } from '../messages';
+import { clientAddress } from '../proxy';
+import { busy, ok, retrySeconds, signedOut, tooMany, type Outcome } from '../replies';
+import { apiPath } from '../routing';
+import { decoyPasswordHash, newToken, tokenHash, verifyPassword } from '../security';
+import type { TeacherRow } from '../store/database';
+
+interface LoginBody {
+  phone: string;
+  password: string;
+  device_token?: string | null;
+}
+
+/** The client's address as TRUST_PROXY reads it. */
+export const addressOf = (context: SchoolContext, request: FastifyRequest) =>
+  clientAddress(
+    request.raw.socket.remoteAddress,
+    request.headers['x-forwarded-for'],
+    context.config.trustProxy,
+  );
+
+// The device a sign-in names, when it signed in to this phone number before: its token's hash.
+function knownDevice(context: SchoolContext, given: unknown, phone: string | null): string | null {
+  if (typeof given !== 'string' || phone === null || !TOKEN_FORM.test(given)) return null;
+  const hash = tokenHash(given);
+  return context.db.knownDevice(hash, phone, context.now()) ? hash : null;
+}
+
+function signedIn(teacher: TeacherRow, token: string, expires: Date, device: string): Outcome {
+  return ok({
+    message: messages.welcome(teacher.full_name),
+    token,
+    expires_at: expires.toISOString(),
+    device_token: device,
+    teacher: {
+      id: teacher.id,
+      name: teacher.full_name,
+      phone: teacher.phone,
+      subject: teacher.subject,
+      is_director: teacher.is_director === 1,
+    },
+  });
+}
+
+/** Checks the password in its turn and opens a session; 'wrong' or 'busy' when it does not. */
+async function checkSignIn(
+  context: SchoolContext,
+  phone: string | null,
+  password: string,
+  lane: Lane,
+  knownDeviceToken: string | null,
+): Promise<Outcome | 'wrong' | 'busy'> {
+  const { db, hashQueue } = context;
+  // A second round only when the password changed while it was being checked.
+  for (let round = 0; round < 2; round++) {
+    const teacher = phone === null ? undefined : db.teacherByPhone(phone);
+    const checked = teacher?.password_hash ?? (await decoyPasswordHash());
+    const matches = await hashQueue.run(lane, () => verifyPassword(password, checked));
+    if (matches === null) return 'busy';
+    if (!teacher || !matches) return 'wrong';
+    const token = newToken();
+    const created = context.now();
+    const expires = new Date(created.getTime() + context.config.sessionTtlDays * 86_400_000);
+    if (db.addSession(tokenHash(token), teacher.id, checked, created, expires)) {
+      // Known for as long as this session could last, from this sign-in on.
+      const device = knownDeviceToken ?? newToken();
+      db.keepDevice(tokenHash(device), teacher.phone, created, expires);
+      return signedIn(teacher, token, expires, device);
+    }
+  }
+  return 'wrong';
+}
+
+async function login(context: SchoolContext, request: FastifyRequest): Promise<Outcome> {
+  const { phone, password, device_token: deviceToken } = request.body as LoginBody;
+  const normalized = normalizePhone(phone);
+  const device = knownDevice(context, deviceToken, normalized);
+  const attempt: SignInAttempt = {
+    // Numbers that can never be an account share one count.
+    phone: normalized ?? '',
+    address: addressOf(context, request),
+    device,
+  };
+  const { signInLocks } = context;
+  const startMs = context.now().getTime();
+  const wait = signInLocks.waitMs(attempt, startMs);
+  if (wait > 0) return tooMany(messages.tooManySignIns(retrySeconds(wait)), wait);
+  const finish = signInLocks.begin(attempt, startMs);
+  const lane = signInLocks.lane(attempt, startMs);
+  let outcome: Outcome | 'wrong' | 'busy' = 'busy';
+  try {
+    outcome = await checkSignIn(context, normalized, password, lane, device ? deviceToken! : null);
+  } finally {
+    // Settled even when the check throws, so the attempt does not stay pending.
+    const result = outcome === 'busy' ? 'none' : outcome === 'wrong' ? 'failure' : 'success';
+    finish(result, context.now().getTime());
+  }
+  if (outcome === 'busy') return busy();
+  if (outcome === 'wrong') return signedOut(messages.wrongCredentials);
+  return outcome;
+}
+
+export function authRoutes(app: FastifyInstance, context: SchoolContext): void {
+  apiPath(app, context, '/api/auth/login-teacher', [
+    {
+      method: 'POST',
+      operationId: 'loginTeacher',
+      open: true,
+      handle: (request) => login(context, request),
+    },
+  ]);
+  apiPath(app, context, '/api/auth/logout', [
+    {
+      method: 'POST',
+      operationId: 'logout',
+      bodyOptional: true,
+      handle: (_, { bearer }) => {
+        context.db.endSession(bearer);
+        return ok();
+      },
+    },
+  ]);
+}
