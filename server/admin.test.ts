@@ -13,7 +13,16 @@ import { join } from 'node:path';
 import { startSchoolServer, type SchoolServer } from './app';
 import { readConfig, type Env } from './config';
 import { SchoolDatabase } from './store/database';
-import { DIRECTOR, LOGIN, TEACHER, callAt } from './testKit';
+import {
+  DIRECTOR,
+  LOGIN,
+  TEACHER,
+  callAt,
+  loggedElsewhere,
+  testOptions,
+  theLogKeepsItsSecrets,
+  usedSecret,
+} from './testKit';
 
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -27,7 +36,7 @@ let school: SchoolServer;
 
 async function startServer(): Promise<void> {
   const config = readConfig({ ...serverEnv(), SCHOOL_SERVER_PORT: '0' });
-  school = await startSchoolServer(config);
+  school = await startSchoolServer(config, testOptions());
 }
 
 // The test kit's demo accounts, in the scratch folder.
@@ -85,7 +94,16 @@ function admin(
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.on('close', (code) => {
+      // Its log lines are searched with the server's for what it printed or was given.
+      loggedElsewhere(stderr);
+      usedSecret(options.input?.trim());
+      for (const [, value] of stdout.matchAll(/^(?:password|page): (\S+)$/gm)) {
+        usedSecret(value);
+        usedSecret(URL.canParse(value) ? new URL(value).searchParams.get('key') : null);
+      }
+      resolve({ code, stdout, stderr });
+    });
     child.stdin.end(options.input ?? '');
   });
 }
@@ -530,3 +548,5 @@ describe('bad input', () => {
     SLOW,
   );
 });
+
+theLogKeepsItsSecrets();

@@ -24,8 +24,11 @@ import {
   callAt,
   rawAt,
   report,
+  requestLines,
   statusCounts,
   testConfig,
+  testOptions,
+  theLogKeepsItsSecrets,
   type CallInit,
 } from './testKit';
 
@@ -34,7 +37,7 @@ let clock: Date;
 
 beforeEach(async () => {
   clock = START;
-  school = await startSchoolServer(testConfig(), { now: () => clock });
+  school = await startSchoolServer(testConfig(), testOptions({ now: () => clock }));
 });
 
 afterEach(async () => {
@@ -44,7 +47,10 @@ afterEach(async () => {
 /** Replaces the test's server with one of other settings. */
 async function restart(extra: Env, options: StartOptions = {}): Promise<void> {
   await school.close();
-  school = await startSchoolServer(testConfig(extra), { now: () => clock, ...options });
+  school = await startSchoolServer(
+    testConfig(extra),
+    testOptions({ now: () => clock, ...options }),
+  );
 }
 
 const call = (path: string, init: CallInit & { at?: SchoolServer } = {}) =>
@@ -323,7 +329,10 @@ describe('board activation', () => {
     ['America/New_York', '20:00'],
   ])("gives the board the session's end as %s wall-clock time, 24-hour", async (zone, time) => {
     await school.close();
-    school = await startSchoolServer(testConfig({ SCHOOL_TIME_ZONE: zone }), { now: () => clock });
+    school = await startSchoolServer(
+      testConfig({ SCHOOL_TIME_ZONE: zone }),
+      testOptions({ now: () => clock }),
+    );
     const teacher = await signIn();
     await activate(teacher.token, {
       qr_token: qrOf(school.boardQrLink(1)),
@@ -647,7 +656,10 @@ describe('App Links statement', () => {
     expect((await call('/.well-known/assetlinks.json')).status).toBe(404);
 
     await school.close();
-    school = await startSchoolServer(testConfig({ ANDROID_CERT_SHA256: ` ${FINGERPRINT} ` }));
+    school = await startSchoolServer(
+      testConfig({ ANDROID_CERT_SHA256: ` ${FINGERPRINT} ` }),
+      testOptions(),
+    );
     const reply = await call('/.well-known/assetlinks.json');
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
     expect(JSON.parse(reply.text)).toEqual([
@@ -755,12 +767,12 @@ describe('data folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'school-'));
     try {
       const config = testConfig({ SCHOOL_DATA_DIR: dir });
-      const first = await startSchoolServer(config);
+      const first = await startSchoolServer(config, testOptions());
       expect(first.db.seededNow).toBe(true);
       first.db.setSetting('session_duration_minutes', '120');
       await first.close();
 
-      const second = await startSchoolServer(config);
+      const second = await startSchoolServer(config, testOptions());
       expect(second.db.seededNow).toBe(false);
       expect(second.db.sessionMinutes()).toBe(120);
       expect(second.db.boards()).toHaveLength(4);
@@ -907,7 +919,7 @@ describe('start-up lines', () => {
 
   it('find out which seeded sign-ins still hold the published passwords', async () => {
     const config = readConfig({ SCHOOL_DATA_DIR: ':memory:', SCHOOL_SERVER_PORT: '0' });
-    const demo = await startSchoolServer(config);
+    const demo = await startSchoolServer(config, testOptions());
     try {
       expect(await defaultsHeld(demo.db, config)).toEqual(both);
       const { token } = await signInAt(demo, { phone: '+998901234567', password: 'demo1234' });
@@ -1376,7 +1388,7 @@ describe('housekeeping', () => {
 
   it('writes no QR code, board key or token into its request lines', async () => {
     const lines: string[] = [];
-    await restart({}, { log: (line) => lines.push(line) });
+    await restart({}, { log: (line) => lines.push(...requestLines([line])) });
     const qr = qrOf(school.boardQrLink(1));
     await call(boardPath(1));
     await call(boardPath(1, '/state'));
@@ -1432,7 +1444,7 @@ describe('data files', () => {
       const config = testConfig({ SCHOOL_DATA_DIR: dir });
       // Held in `school`, so that a failed check still closes it.
       await school.close();
-      school = await startSchoolServer(config, { now: () => clock });
+      school = await startSchoolServer(config, testOptions({ now: () => clock }));
       const link = school.boardQrLink(1);
       const key = school.boardKey(1);
       // An earlier version's key, left in the database.
@@ -1444,7 +1456,7 @@ describe('data files', () => {
       files.forEach((file) => expect([file, modeOf(join(dir, file))]).toEqual([file, 0o600]));
       await school.close();
 
-      school = await startSchoolServer(config, { now: () => clock });
+      school = await startSchoolServer(config, testOptions({ now: () => clock }));
       expect([qrOf(school.boardQrLink(1)), school.boardKey(1)]).toEqual([qrOf(link), key]);
       const settings = school.db.sql.prepare('SELECT key, value FROM settings').all();
       expect(settings).toEqual([{ key: 'session_duration_minutes', value: '45' }]);
@@ -1466,9 +1478,10 @@ describe('the signing key file', () => {
       try {
         writeFileSync(join(dir, 'school.key'), content);
         await school.close();
-        school = await startSchoolServer(testConfig({ SCHOOL_DATA_DIR: dir }), {
-          now: () => clock,
-        });
+        school = await startSchoolServer(
+          testConfig({ SCHOOL_DATA_DIR: dir }),
+          testOptions({ now: () => clock }),
+        );
         // What anyone could sign and derive with an empty key.
         const qrSecret = deriveKey('', 'board-qr');
         const board = school.db.board(1)!;
@@ -1501,3 +1514,5 @@ describe('the API document', () => {
     expect(documentedOperations().filter((op) => !seenOperations.has(op))).toEqual([]);
   });
 });
+
+theLogKeepsItsSecrets();

@@ -1,6 +1,6 @@
 // The school server: a Fastify instance built from the context, on node:http with the server's
 // own connection limits.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -10,11 +10,13 @@ import { createContext, type ContextOptions, type SchoolContext } from './contex
 import { ConnectionGuard } from './limits/connections';
 import { MAX_BODY_BYTES, pipeline } from './pipeline';
 import { activationRoutes } from './routes/activation';
-import { addressOf, authRoutes } from './routes/auth';
+import { requestAddress } from './proxy';
+import { authRoutes } from './routes/auth';
 import { boardPageRoutes } from './routes/boardPages';
 import { directorRoutes } from './routes/director';
 import { opsRoutes } from './routes/ops';
 import { teacherRoutes } from './routes/teacher';
+import { RequestLines, logAbortedRequests } from './requestLog';
 import { routeEveryMethod } from './routing';
 import type { SchoolDatabase } from './store/database';
 
@@ -34,8 +36,8 @@ export interface SchoolServer {
 }
 
 export interface StartOptions extends ContextOptions {
-  /** One line per request, for the console. */
-  log?: (line: string) => void;
+  /** Whether the log has a line for each request (the events are always logged); yes unless told. */
+  logRequests?: boolean;
 }
 
 /** node:http with the settings' time limits, and the connection caps before Fastify sees a request. */
@@ -50,7 +52,7 @@ function httpServer(context: SchoolContext, guard: ConnectionGuard) {
         connectionsCheckingInterval: 1000,
       },
       (req, res) => {
-        const clientKey = () => addressOf(context, { raw: req, headers: req.headers } as never);
+        const clientKey = () => requestAddress(req, context.config.trustProxy);
         if (guard.admit(req, res, clientKey)) handler(req as never, res as never);
       },
     );
@@ -66,7 +68,10 @@ export function buildApp(context: SchoolContext, options: StartOptions = {}): Fa
     context.config.trustProxy > 0,
     (socket) => socket.remoteAddress ?? '',
   );
+  const logRequests = options.logRequests !== false;
   const app = Fastify({
+    loggerInstance: context.log as FastifyBaseLogger,
+    logController: new RequestLines(logRequests),
     serverFactory: httpServer(context, guard),
     bodyLimit: MAX_BODY_BYTES,
     exposeHeadRoutes: false,
@@ -74,7 +79,7 @@ export function buildApp(context: SchoolContext, options: StartOptions = {}): Fa
     routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
   });
   routeEveryMethod(app);
-  requestLines(app, options.log);
+  logAbortedRequests(app, logRequests);
   pipeline(app, context);
   authRoutes(app, context);
   teacherRoutes(app, context);
@@ -83,23 +88,6 @@ export function buildApp(context: SchoolContext, options: StartOptions = {}): Fa
   boardPageRoutes(app, context);
   opsRoutes(app, context);
   return app;
-}
-
-// The path only: queries carry QR codes and board keys.
-function requestLines(app: FastifyInstance, log: ((line: string) => void) | undefined): void {
-  if (!log) return;
-  const line = (method: string, url: string, outcome: string | number, ms: number) =>
-    log(`${method} ${url.split('?')[0]} ${outcome} ${Math.round(ms)}ms`);
-  app.addHook('onResponse', async (request, reply) => {
-    line(request.method, request.url, reply.statusCode, reply.elapsedTime);
-  });
-  const started = new WeakMap<object, number>();
-  app.addHook('onRequest', async (request) => {
-    started.set(request, performance.now());
-  });
-  app.addHook('onRequestAbort', async (request) => {
-    line(request.method, request.url, 'aborted', performance.now() - (started.get(request) ?? 0));
-  });
 }
 
 /** Starts the server and seeds a new database; resolves once it listens. */
@@ -114,6 +102,10 @@ export async function startSchoolServer(
   const url = listeningUrl(config.host, port);
   context.codes.baseUrl = config.publicUrl ?? url;
   const stopHousekeeping = context.startHousekeeping();
+  context.log.info(
+    { listening: url, data: config.databaseFile, trustProxy: config.trustProxy },
+    'started',
+  );
   const { db, codes } = context;
 
   let closing: Promise<void> | undefined;
@@ -124,6 +116,8 @@ export async function startSchoolServer(
     // stopped, the server does no more work, and its process can exit at once.
     await context.hashQueue.drain();
     db.close();
+    context.log.info('stopped');
+    context.closeLog();
   };
   const boardOf = (boardId: number) => db.board(boardId);
   return {

@@ -7,6 +7,8 @@ import { HashQueue } from './limits/hashQueue';
 import { ScanFailures } from './limits/scanFailures';
 import { SignInLocks } from './limits/signInLocks';
 import { ShortCodeThrottle } from './limits/typedCodes';
+import { createLogger, pathOnly, type LoggedRequest, type Logger } from './logger';
+import { requestAddress } from './proxy';
 import { schoolTimes, type SchoolTimes } from './schoolTime';
 import { decoyPasswordHash, deriveKey, serverSecret } from './security';
 import { SchoolDatabase } from './store/database';
@@ -21,11 +23,16 @@ export interface ContextOptions {
   housekeepingMs?: number;
   /** How many phones, addresses and devices the sign-in locks keep apart (10,000). */
   trackedKeys?: number;
+  /** Where the log's lines go, one JSON line each; none without it. */
+  log?: (line: string) => void;
 }
 
 export interface SchoolContext {
   config: ServerConfig;
   db: SchoolDatabase;
+  log: Logger;
+  /** Ends the log: nothing is written once the server has stopped. */
+  closeLog(): void;
   now: () => Date;
   times: SchoolTimes;
   codes: BoardCodes;
@@ -45,6 +52,19 @@ export async function createContext(
   options: ContextOptions = {},
 ): Promise<SchoolContext> {
   const now = options.now ?? (() => new Date());
+  const write = options.log;
+  let logging = true;
+  const log = createLogger(
+    write &&
+      ((line) => {
+        if (logging) write(line);
+      }),
+    (request: LoggedRequest) => ({
+      method: request.method,
+      path: pathOnly(request.url),
+      address: requestAddress(request.raw, config.trustProxy),
+    }),
+  );
   const db = await SchoolDatabase.open(config.databaseFile, config, now());
   const secret = serverSecret(keyFileOf(config.databaseFile));
   const codes = new BoardCodes(
@@ -59,10 +79,14 @@ export async function createContext(
   const context: SchoolContext = {
     config,
     db,
+    log,
+    closeLog: () => {
+      logging = false;
+    },
     now,
     times: schoolTimes(config.timeZone),
     codes,
-    signInLocks: new SignInLocks(signIn, options.trackedKeys),
+    signInLocks: new SignInLocks(signIn, log, options.trackedKeys),
     hashQueue: new HashQueue(signIn.hashQueue),
     changeGuesses: new GuessWindow(signIn.changeFailures, signIn.changeWindowSeconds * 1000),
     scanFailures: new ScanFailures(config.scanFailuresPerMinute),

@@ -1,6 +1,7 @@
 // The demo school server on its own: `npm run server`. Settings come from the environment (see config.ts).
 import { startSchoolServer } from './app';
 import { DEMO_DEFAULTS, readConfig, type ServerConfig } from './config';
+import { processLog } from './logger';
 import type { SchoolDatabase } from './store/database';
 import { verifyPassword } from './security';
 
@@ -102,14 +103,16 @@ export function banner(
 async function main(): Promise<void> {
   const config = readConfig();
   const verbose = process.env.SCHOOL_SERVER_LOG === '1';
-  const school = await startSchoolServer(config, {
-    log: verbose ? (line) => console.log(line) : undefined,
-  });
+  const log = processLog(1);
+  const school = await startSchoolServer(config, { log: log.write, logRequests: verbose });
   const boards = school.db.boards().map((b) => school.boardPageUrl(b.id));
   const held = await defaultsHeld(school.db, config);
   console.log(banner(config, school.url, school.db.seededNow, boards, held, verbose).join('\n'));
   const stop = () => {
-    void school.close().then(() => process.exit(0));
+    void school.close().then(() => {
+      log.flush();
+      process.exit(0);
+    });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -8,7 +8,17 @@ import { connect, type Socket } from 'node:net';
 import { startSchoolServer, type SchoolServer } from './app';
 import type { Env } from './config';
 import { clientAddress } from './proxy';
-import { LOGIN, START, TEACHER, callAt, pause, rawAt, testConfig } from './testKit';
+import {
+  LOGIN,
+  START,
+  TEACHER,
+  callAt,
+  pause,
+  rawAt,
+  testConfig,
+  testOptions,
+  theLogKeepsItsSecrets,
+} from './testKit';
 
 describe('the client address', () => {
   const PROXY = '127.0.0.1';
@@ -49,7 +59,7 @@ describe('the client address', () => {
 describe('behind a proxy', () => {
   let school: SchoolServer;
   const start = async (extra: Env) => {
-    school = await startSchoolServer(testConfig(extra), { now: () => START });
+    school = await startSchoolServer(testConfig(extra), testOptions({ now: () => START }));
   };
   afterEach(() => school.close());
 
@@ -138,3 +148,5 @@ describe('behind a proxy', () => {
     for (const { socket } of [...others, ...greedy]) socket.destroy();
   });
 });
+
+theLogKeepsItsSecrets();

@@ -1,5 +1,6 @@
 // Behind a reverse proxy every connection comes from the proxy: the client's own address is the
 // one the proxies wrote into X-Forwarded-For, read only as far as they can be trusted.
+import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
 /**
@@ -33,3 +34,7 @@ function plainAddress(entry: string): string | null {
   const address = (bracketed?.[1] ?? withPort?.[1] ?? entry).toLowerCase();
   return isIP(address) === 0 ? null : address;
 }
+
+/** The address of the client a request is from, as TRUST_PROXY reads it. */
+export const requestAddress = (req: IncomingMessage, trustedProxies: number) =>
+  clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustedProxies);

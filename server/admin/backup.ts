@@ -3,7 +3,7 @@ import { closeSync, existsSync, openSync, renameSync, rmSync, statSync } from 'n
 import { dirname, resolve } from 'node:path';
 
 import { keyFileOf } from '../config';
-import { Refusal, type Command } from './command';
+import { Refusal, changed, type Command } from './command';
 
 export const backupCommands: Record<string, Command> = {
   backup: {
@@ -31,6 +31,7 @@ export const backupCommands: Record<string, Command> = {
       } finally {
         rmSync(part, { force: true });
       }
+      changed(school, 'backup', { to: target });
       school.out(`backed up to ${target}`);
       school.out(
         `school.key is not in it: keep a copy of ${keyFileOf(school.config.databaseFile)} ` +

@@ -1,5 +1,5 @@
 // The admin's commands for the boards: the list with their pages, adding one, a new key.
-import { Refusal, textOf, type Command } from './command';
+import { Refusal, changed, textOf, type Command } from './command';
 
 export const boardCommands: Record<string, Command> = {
   'list-boards': {
@@ -35,6 +35,7 @@ export const boardCommands: Record<string, Command> = {
           `${classroom} has a board already${held ? ` (board ${held.id})` : ''}: list-boards shows its page`,
         );
       }
+      changed(school, 'add-board', { board: board.id, classroom: board.classroom });
       school.out(`added board ${board.id}: ${board.classroom} (${board.label})`);
       school.out(`page: ${school.page(board)}`);
     },
@@ -54,6 +55,7 @@ export const boardCommands: Record<string, Command> = {
       }
       const board = school.db.rotateBoardKey(Number(raw));
       if (!board) throw new Refusal(`there is no board ${raw} (list-boards shows them)`);
+      changed(school, 'rotate-board-key', { board: board.id });
       school.out(
         `new key for board ${board.id}: ${board.classroom}; the old address no longer opens it`,
       );

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 
 import { normalizePhone, type ServerConfig } from '../config';
+import type { Logger } from '../logger';
 import type { BoardRow, SchoolDatabase } from '../store/database';
 
 /** Something the person at the keyboard can put right: one line, and the exit code. */
@@ -39,7 +40,13 @@ export interface School {
   /** A board's page address, with its key. */
   page: (board: BoardRow) => string;
   readLine: () => Promise<string>;
+  /** The admin's own log: one JSON line on standard error for each change made. */
+  log: Logger;
 }
+
+/** The log's line for a change the admin made: what and to whom, never a password or a key. */
+export const changed = (school: School, command: string, fields: Record<string, unknown>) =>
+  school.log.info({ command, ...fields }, 'admin change');
 
 // Easy to read out and type on a phone: no 0/o, 1/l/i. Twelve of 31 signs: about 59 bits.
 const PASSWORD_SIGNS = 'abcdefghjkmnpqrstuvwxyz23456789';

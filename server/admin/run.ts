@@ -6,7 +6,8 @@ import { dirname } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { boardPageAddress } from '../boardPage';
-import { keyFileOf, listeningUrl, readConfig } from '../config';
+import { keyFileOf, listeningUrl, readConfig, type Env } from '../config';
+import { createLogger, processLog } from '../logger';
 import { boardKey, serverSecret } from '../security';
 import { SchoolDatabase } from '../store/database';
 import { backupCommands } from './backup';
@@ -105,9 +106,10 @@ function firstLine(): Promise<string> {
 /** Runs one command line; resolves to the exit code. */
 export async function runAdmin(
   args: string[],
-  env: NodeJS.ProcessEnv,
+  env: Env,
   out: (line: string) => void,
   readLine: () => Promise<string> = firstLine,
+  logLine: (line: string) => void = processLog(2, true).write,
 ): Promise<number> {
   const [name, ...rest] = args;
   const config = readConfig(env);
@@ -145,6 +147,7 @@ export async function runAdmin(
       config,
       out,
       readLine,
+      log: createLogger(logLine),
       page: (board) => boardPageAddress(base, board.id, boardKey(secret, board.id, board.key_salt)),
     });
   } finally {

@@ -3,6 +3,7 @@ import { hashPassword } from '../security';
 import {
   FAILED,
   Refusal,
+  changed,
   noTeacher,
   passwordFor,
   phoneOf,
@@ -43,6 +44,7 @@ export const teacherCommands: Record<string, Command> = {
         passwordHash: await hashPassword(password),
       });
       if (id === null) throw new Refusal(`${phone} was added by someone else just now`, FAILED);
+      changed(school, 'add-teacher', { teacher: id, phone, director });
       school.out(
         `added ${director ? 'director' : 'teacher'} ${id}: ${fullName}, ${phone}, ${subject}`,
       );
@@ -62,6 +64,7 @@ export const teacherCommands: Record<string, Command> = {
       const { password, made } = await passwordFor(flags, school);
       const done = school.db.resetPassword(phone, await hashPassword(password));
       if (!done) throw new Refusal(noTeacher(phone), FAILED);
+      changed(school, 'reset-password', { teacher: done.teacher.id, phone, ended: done.ended });
       school.out(
         `new password for ${done.teacher.full_name} (${phone}); ${sessionsText(done.ended)} ended, ` +
           'known devices forgotten',
@@ -79,6 +82,7 @@ export const teacherCommands: Record<string, Command> = {
       const phone = phoneOf(flags);
       const done = school.db.removeTeacher(phone, new Date());
       if (!done) throw new Refusal(noTeacher(phone));
+      changed(school, 'remove-teacher', { teacher: done.teacher.id, phone, ended: done.ended });
       school.out(
         `removed ${done.teacher.full_name} (${phone}); ${sessionsText(done.ended)} ended, ` +
           'their history kept',

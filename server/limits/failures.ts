@@ -15,6 +15,12 @@ export const MAX_KEYS = 10_000;
 const EVICTION_SCAN = 64;
 const MAX_LOCK_DOUBLINGS = 5;
 
+/** How an attempt ended: 'none' (not decided, e.g. the server was busy) counts for nothing. */
+export type Outcome = 'failure' | 'success' | 'none';
+
+/** What an attempt's end did to its key's lock: set one, lifted one, or neither. */
+export type LockChange = 'locked' | 'unlocked' | null;
+
 /** Failures per key; a key that reaches its allowance is locked for a time that doubles. */
 export class FailureCounter {
   private readonly entries = new Map<string, Entry>();
@@ -43,20 +49,23 @@ export class FailureCounter {
 
   /**
    * An attempt starts; call the returned function with its outcome once it is known. A success
-   * clears a phone's count; 'none' (not decided, e.g. the server was busy) counts
-   * for nothing.
+   * clears a phone's count.
    */
-  begin(key: string, now: number): (outcome: 'failure' | 'success' | 'none', now: number) => void {
+  begin(key: string, now: number): (outcome: Outcome, now: number) => LockChange {
     const entry = this.entry(key, now);
     entry.pending += 1;
     let finished = false;
     return (outcome, now) => {
-      if (finished) return;
+      if (finished) return null;
       finished = true;
       entry.pending -= 1;
-      if (outcome === 'failure') this.fail(key, entry, now);
-      else if (outcome === 'success' && this.perPerson) this.entries.delete(key);
-      else if (entry.pending === 0 && entry.failures === 0) this.entries.delete(key);
+      if (outcome === 'failure') return this.fail(key, entry, now);
+      if (outcome === 'success' && this.perPerson) {
+        this.entries.delete(key);
+        return entry.failures >= this.allowance ? 'unlocked' : null;
+      }
+      if (entry.pending === 0 && entry.failures === 0) this.entries.delete(key);
+      return null;
     };
   }
 
@@ -76,7 +85,7 @@ export class FailureCounter {
     return this.entries.size;
   }
 
-  private fail(key: string, entry: Entry, now: number): void {
+  private fail(key: string, entry: Entry, now: number): LockChange {
     entry.failures += 1;
     entry.lastFailure = now;
     const over = entry.failures - this.allowance;
@@ -86,6 +95,7 @@ export class FailureCounter {
     // Re-inserted so the map's order stays oldest first.
     this.entries.delete(key);
     this.entries.set(key, entry);
+    return over >= 0 ? 'locked' : null;
   }
 
   private stale(entry: Entry, now: number): boolean {

@@ -1,7 +1,8 @@
 // Who a sign-in is held back by: the locks on its phone number and its client address, or, for a
 // known device, that device's own.
 import type { SignInLimits } from '../config';
-import { FailureCounter } from './failures';
+import type { Logger } from '../logger';
+import { FailureCounter, type LockChange, type Outcome } from './failures';
 import type { Lane } from './hashQueue';
 
 /** One sign-in, by the keys its locks are counted under. */
@@ -14,7 +15,7 @@ export interface SignInAttempt {
   device: string | null;
 }
 
-export type Outcome = 'failure' | 'success' | 'none';
+type Kind = 'phone' | 'address' | 'device';
 
 export class SignInLocks {
   private readonly phones: FailureCounter;
@@ -22,7 +23,11 @@ export class SignInLocks {
   // A known device's own failures, as a phone's are counted.
   private readonly devices: FailureCounter;
 
-  constructor(limits: SignInLimits, trackedKeys?: number) {
+  constructor(
+    limits: SignInLimits,
+    private readonly log: Logger,
+    trackedKeys?: number,
+  ) {
     const lockMs = limits.lockSeconds * 1000;
     this.phones = new FailureCounter(limits.phoneFailures, lockMs, true, trackedKeys);
     this.addresses = new FailureCounter(limits.addressFailures, lockMs, false, trackedKeys);
@@ -42,18 +47,39 @@ export class SignInLocks {
    * The attempt starts; the returned function takes its outcome. A known device's failures still
    * count against the phone for the devices the server does not know.
    */
-  begin(
-    { phone, address, device }: SignInAttempt,
-    now: number,
-  ): (outcome: Outcome, at: number) => void {
-    const counted = device
-      ? [this.devices.begin(device, now), this.phones.begin(phone, now)]
-      : [this.phones.begin(phone, now), this.addresses.begin(address, now)];
+  begin(attempt: SignInAttempt, now: number): (outcome: Outcome, at: number) => void {
+    const { phone, address, device } = attempt;
+    const counted: [Kind, (outcome: Outcome, at: number) => LockChange][] = device
+      ? [
+          ['device', this.devices.begin(device, now)],
+          ['phone', this.phones.begin(phone, now)],
+        ]
+      : [
+          ['phone', this.phones.begin(phone, now)],
+          ['address', this.addresses.begin(address, now)],
+        ];
     return (outcome, at) => {
-      counted[0](outcome, at);
-      // A known device's success clears its own count only: the phone's lock is others' doing.
-      counted[1](device && outcome === 'success' ? 'none' : outcome, at);
+      for (const [kind, finish] of counted) {
+        // A known device's success clears its own count only: the phone's lock is others' doing.
+        const own = kind !== 'phone' || !device || outcome !== 'success' ? outcome : 'none';
+        this.note(kind, finish(own, at), attempt, at);
+      }
     };
+  }
+
+  /** A line in the log for a lock set or lifted: the phone masked, the address as it is. */
+  private note(kind: Kind, change: LockChange, attempt: SignInAttempt, at: number): void {
+    if (change === null) return;
+    const who = kind === 'address' ? { address: attempt.address } : { phone: attempt.phone };
+    if (change === 'unlocked') {
+      this.log.info({ kind, ...who, by: 'success' }, 'sign-in unlocked');
+      return;
+    }
+    const counter = { phone: this.phones, address: this.addresses, device: this.devices }[kind];
+    const key =
+      kind === 'device' ? attempt.device! : kind === 'phone' ? attempt.phone : attempt.address;
+    const seconds = Math.ceil(counter.waitMs(key, at) / 1000);
+    this.log.warn({ kind, ...who, seconds }, 'sign-in locked');
   }
 
   /** The attempt's place in the password checks' queue. */

@@ -7,7 +7,7 @@ import type { SchoolContext } from '../context';
 import type { Lane } from '../limits/hashQueue';
 import type { SignInAttempt } from '../limits/signInLocks';
 import { messages } from '../messages';
-import { clientAddress } from '../proxy';
+import { requestAddress } from '../proxy';
 import { busy, ok, retrySeconds, signedOut, tooMany, type Outcome } from '../replies';
 import { apiPath } from '../routing';
 import { decoyPasswordHash, newToken, tokenHash, verifyPassword } from '../security';
@@ -18,14 +18,6 @@ interface LoginBody {
   password: string;
   device_token?: string | null;
 }
-
-/** The client's address as TRUST_PROXY reads it. */
-export const addressOf = (context: SchoolContext, request: FastifyRequest) =>
-  clientAddress(
-    request.raw.socket.remoteAddress,
-    request.headers['x-forwarded-for'],
-    context.config.trustProxy,
-  );
 
 // The device a sign-in names, when it signed in to this phone number before: its token's hash.
 function knownDevice(context: SchoolContext, given: unknown, phone: string | null): string | null {
@@ -86,7 +78,7 @@ async function login(context: SchoolContext, request: FastifyRequest): Promise<O
   const attempt: SignInAttempt = {
     // Numbers that can never be an account share one count.
     phone: normalized ?? '',
-    address: addressOf(context, request),
+    address: requestAddress(request.raw, context.config.trustProxy),
     device,
   };
   const { signInLocks } = context;

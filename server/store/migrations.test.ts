@@ -9,7 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startSchoolServer, type SchoolServer } from '../app';
-import { LOGIN, START, TEACHER, callAt, testConfig } from '../testKit';
+import {
+  LOGIN,
+  START,
+  TEACHER,
+  callAt,
+  testConfig,
+  testOptions,
+  theLogKeepsItsSecrets,
+} from '../testKit';
 import { SchoolDatabase } from './database';
 import { SCHEMA_VERSION } from './migrations';
 
@@ -49,7 +57,10 @@ const userVersion = () => {
 describe('a database of the version before numbered migrations', () => {
   it('opens at the latest version with its people, sessions, devices and boards as they were', async () => {
     expect(userVersion()).toBe(0);
-    school = await startSchoolServer(testConfig({ SCHOOL_DATA_DIR: dir }), { now: () => START });
+    school = await startSchoolServer(
+      testConfig({ SCHOOL_DATA_DIR: dir }),
+      testOptions({ now: () => START }),
+    );
     expect(school.db.seededNow).toBe(false);
     const call = (path: string, init = {}) => callAt(school!.url, path, init);
 
@@ -95,3 +106,5 @@ describe('a database of the version before numbered migrations', () => {
     expect(userVersion()).toBe(SCHEMA_VERSION + 1);
   });
 });
+
+theLogKeepsItsSecrets();
