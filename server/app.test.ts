@@ -1507,6 +1507,79 @@ describe('the signing key file', () => {
   );
 });
 
+describe('for whoever runs the server', () => {
+  const figure = (text: string, name: string) =>
+    Number(new RegExp(`^${name.replace(/[{}]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN);
+
+  it('answers /health and /ready while the database answers, and /ready 503 once it does not', async () => {
+    for (const method of ['GET', 'HEAD']) {
+      expect((await call('/health', { method })).status).toBe(200);
+      expect((await call('/ready', { method })).status).toBe(200);
+    }
+    expect((await call('/ready')).json).toEqual({ success: true });
+    school.db.sql.close();
+    const down = await call('/ready');
+    expect(down.status).toBe(503);
+    expect(down.json).toEqual({ success: false, message: messages.notReady });
+    expect(down.headers.get('retry-after')).toBe('5');
+    expect((await call('/ready', { method: 'HEAD' })).status).toBe(503);
+    // Alive all the same: a process manager need not restart it for that.
+    expect((await call('/health')).status).toBe(200);
+  });
+
+  it('counts requests, refused sign-ins, locks, activations and ended sessions in /metrics', async () => {
+    for (let i = 0; i < 5; i++) await call(LOGIN, { body: wrong() });
+    expect((await call(LOGIN, { body: wrong() })).status).toBe(429);
+    const director = await signIn(DIRECTOR);
+    await call('/api/auth/activate-board-qr', {
+      body: { qr_token: qrOf(school.boardQrLink(1)), teacher_id: director.id },
+      token: director.token,
+    });
+    await call('/api/auth/logout', { body: {}, token: director.token });
+    const reply = await call('/metrics');
+    expect(reply.headers.get('content-type')).toBe('text/plain; version=0.0.4; charset=utf-8');
+    const text = reply.text;
+    expect(
+      figure(
+        text,
+        'school_http_requests_total{route="/api/auth/login-teacher",method="POST",status="401"}',
+      ),
+    ).toBe(5);
+    expect(figure(text, 'school_sign_in_failures_total{reason="wrong_password"}')).toBe(5);
+    expect(figure(text, 'school_sign_in_failures_total{reason="locked"}')).toBe(1);
+    expect(figure(text, 'school_sign_in_locks{kind="phone"}')).toBe(1);
+    expect(figure(text, 'school_board_activations_total{outcome="opened"}')).toBe(1);
+    expect(figure(text, 'school_sessions_ended_total{reason="sign_out"}')).toBe(1);
+    expect(
+      figure(
+        text,
+        'school_http_request_duration_seconds_count{route="/api/auth/login-teacher",method="POST"}',
+      ),
+    ).toBe(7);
+    expect(text).toMatch(/^school_http_request_duration_seconds_bucket\{le="0\.005",/m);
+    expect((await call('/metrics', { method: 'HEAD' })).text).toBe('');
+  });
+
+  it('gives /metrics to this machine only, the client as TRUST_PROXY reads it, unless METRICS_OPEN says so', async () => {
+    await restart({ TRUST_PROXY: '1' });
+    const from = (address: string) => call('/metrics', { headers: { 'X-Forwarded-For': address } });
+    expect((await from('203.0.113.7')).status).toBe(404);
+    expect((await from('203.0.113.7')).text).toBe(messages.notFound);
+    expect(
+      (await call('/metrics', { method: 'HEAD', headers: { 'X-Forwarded-For': '203.0.113.7' } }))
+        .status,
+    ).toBe(404);
+    expect((await from('127.0.0.1')).status).toBe(200);
+    // A check from the proxy's machine itself, without the header.
+    expect((await call('/metrics')).status).toBe(200);
+    await restart({ TRUST_PROXY: '1', METRICS_OPEN: '1' });
+    expect((await from('203.0.113.7')).status).toBe(200);
+    expect(() => testConfig({ METRICS_OPEN: 'yes' })).toThrow(
+      'METRICS_OPEN must be 1 (on) or 0 (off); got "yes"',
+    );
+  });
+});
+
 // Every reply above was held against openapi.yaml (in call()); this is the other way round, so
 // it runs last.
 describe('the API document', () => {

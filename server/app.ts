@@ -80,6 +80,7 @@ export function buildApp(context: SchoolContext, options: StartOptions = {}): Fa
   });
   routeEveryMethod(app);
   logAbortedRequests(app, logRequests);
+  context.metrics.watch(app);
   pipeline(app, context);
   authRoutes(app, context);
   teacherRoutes(app, context);

@@ -8,6 +8,7 @@ import { ScanFailures } from './limits/scanFailures';
 import { SignInLocks } from './limits/signInLocks';
 import { ShortCodeThrottle } from './limits/typedCodes';
 import { createLogger, pathOnly, type LoggedRequest, type Logger } from './logger';
+import { SchoolMetrics } from './metrics';
 import { requestAddress } from './proxy';
 import { schoolTimes, type SchoolTimes } from './schoolTime';
 import { decoyPasswordHash, deriveKey, serverSecret } from './security';
@@ -25,12 +26,15 @@ export interface ContextOptions {
   trackedKeys?: number;
   /** Where the log's lines go, one JSON line each; none without it. */
   log?: (line: string) => void;
+  /** Figures of the process itself in /metrics (memory, CPU): for a server alone in its process. */
+  processMetrics?: boolean;
 }
 
 export interface SchoolContext {
   config: ServerConfig;
   db: SchoolDatabase;
   log: Logger;
+  metrics: SchoolMetrics;
   /** Ends the log: nothing is written once the server has stopped. */
   closeLog(): void;
   now: () => Date;
@@ -76,17 +80,23 @@ export async function createContext(
   );
   const { signIn } = config;
   void decoyPasswordHash();
+  const signInLocks = new SignInLocks(signIn, log, options.trackedKeys);
+  const metrics = new SchoolMetrics(
+    () => signInLocks.locksInForce(now().getTime()),
+    options.processMetrics,
+  );
   const context: SchoolContext = {
     config,
     db,
     log,
+    metrics,
     closeLog: () => {
       logging = false;
     },
     now,
     times: schoolTimes(config.timeZone),
     codes,
-    signInLocks: new SignInLocks(signIn, log, options.trackedKeys),
+    signInLocks,
     hashQueue: new HashQueue(signIn.hashQueue),
     changeGuesses: new GuessWindow(signIn.changeFailures, signIn.changeWindowSeconds * 1000),
     scanFailures: new ScanFailures(config.scanFailuresPerMinute),
@@ -108,7 +118,8 @@ function housekeeping(context: SchoolContext): void {
   const at = context.now();
   const ms = at.getTime();
   const rotateMs = context.config.qrRotateSeconds * 1000;
-  context.db.purge(at, new Date(ms - 2 * rotateMs));
+  const purged = context.db.purge(at, new Date(ms - 2 * rotateMs));
+  context.metrics.sessionEnded('expired', purged.sessions);
   context.signInLocks.purge(ms);
   context.changeGuesses.purge(ms);
   context.scanFailures.purge(ms);

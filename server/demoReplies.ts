@@ -230,6 +230,8 @@ const DEMO_REPLIES: Record<string, Record<number, Expected>> = {
     500: serverError,
   },
   'GET /health': { 200: success() },
+  'GET /ready': { 200: success(), 503: failure([messages.notReady], { 'retry-after': /^5$/ }) },
+  'GET /metrics': { 200: { type: 'text/plain; version=0.0.4; charset=utf-8' }, 404: notFoundText },
   'GET /.well-known/assetlinks.json': {
     200: {
       type: 'application/json; charset=utf-8',

@@ -75,6 +75,7 @@ export function banner(
     `    HTTP_HEADERS_SECONDS, HTTP_REQUEST_SECONDS, HTTP_IDLE_SECONDS: ${http.headersSeconds}, ${http.requestSeconds}, ${http.idleSeconds}`,
     `    HTTP_MAX_CONNECTIONS: ${http.maxConnections}`,
     `    HTTP_MAX_CONNECTIONS_PER_ADDRESS: ${http.maxConnectionsPerAddress}`,
+    `    METRICS_OPEN: ${config.metricsOpen ? '1 (/metrics to any client)' : 'unset (/metrics to this machine only)'}`,
     `    ANDROID_PACKAGE, ANDROID_CERT_SHA256: ${config.appLinks.packageName}, ${
       config.appLinks.fingerprints.length > 0
         ? `${config.appLinks.fingerprints.length} set`

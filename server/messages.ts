@@ -13,6 +13,7 @@ export const messages = {
   tooManySignIns: (seconds: number) =>
     `Kirishga urinishlar juda ko'p. ${seconds} soniyadan so'ng qayta urinib ko'ring`,
   serverBusy: "Server hozir band. Birozdan so'ng qayta urinib ko'ring",
+  notReady: "Server hali tayyor emas: ma'lumotlar bazasi javob bermayapti",
   passwordChangedElsewhere: "Parol boshqa qurilmada o'zgartirildi. Qaytadan kiring",
   wrongCurrentPassword: "Joriy parol noto'g'ri",
   tooManyPasswordGuesses:

@@ -81,6 +81,13 @@ export class FailureCounter {
     }
   }
 
+  /** Keys locked now. */
+  lockedCount(now: number): number {
+    let count = 0;
+    for (const entry of this.entries.values()) if (entry.lockedUntil > now) count += 1;
+    return count;
+  }
+
   get size(): number {
     return this.entries.size;
   }

@@ -93,6 +93,15 @@ export class SignInLocks {
         };
   }
 
+  /** How many phones, addresses and devices are locked now. */
+  locksInForce(now: number): Record<Kind, number> {
+    return {
+      phone: this.phones.lockedCount(now),
+      address: this.addresses.lockedCount(now),
+      device: this.devices.lockedCount(now),
+    };
+  }
+
   /** Forgets keys with no failure for a while and no lock left. */
   purge(now: number): void {
     for (const counter of [this.phones, this.addresses, this.devices]) counter.purge(now);

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SchoolContext } from '../context';
+import type { ActivationOutcome } from '../metrics';
 import { messages } from '../messages';
 import { fail, ok, tooMany, type Outcome } from '../replies';
 import { apiPath } from '../routing';
@@ -10,6 +11,15 @@ import { boardQrToken, readBoardQrToken } from '../security';
 import { findShortCode, typedShortCode } from '../shortCode';
 import type { TeacherRow } from '../store/database';
 import { openSession } from './teacher';
+
+// How an activation went, by its reply's status, for the figures.
+const ACTIVATIONS: Record<number, ActivationOutcome> = {
+  200: 'opened',
+  404: 'unknown',
+  409: 'used',
+  410: 'expired',
+  429: 'held_back',
+};
 
 interface ActivateBody {
   qr_token: string;
@@ -105,7 +115,11 @@ export function activationRoutes(app: FastifyInstance, context: SchoolContext): 
     {
       method: 'POST',
       operationId: 'activateBoardQr',
-      handle: (request, { teacher }) => activateBoard(context, request, teacher),
+      handle: (request, { teacher }) => {
+        const outcome = activateBoard(context, request, teacher);
+        context.metrics.activation(ACTIVATIONS[outcome.status] ?? 'wrong_teacher');
+        return outcome;
+      },
     },
   ]);
   apiPath(app, context, '/api/teacher/end-board-session', [

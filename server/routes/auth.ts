@@ -84,7 +84,10 @@ async function login(context: SchoolContext, request: FastifyRequest): Promise<O
   const { signInLocks } = context;
   const startMs = context.now().getTime();
   const wait = signInLocks.waitMs(attempt, startMs);
-  if (wait > 0) return tooMany(messages.tooManySignIns(retrySeconds(wait)), wait);
+  if (wait > 0) {
+    context.metrics.signInFailed('locked');
+    return tooMany(messages.tooManySignIns(retrySeconds(wait)), wait);
+  }
   const finish = signInLocks.begin(attempt, startMs);
   const lane = signInLocks.lane(attempt, startMs);
   let outcome: Outcome | 'wrong' | 'busy' = 'busy';
@@ -95,8 +98,10 @@ async function login(context: SchoolContext, request: FastifyRequest): Promise<O
     const result = outcome === 'busy' ? 'none' : outcome === 'wrong' ? 'failure' : 'success';
     finish(result, context.now().getTime());
   }
-  if (outcome === 'busy') return busy();
-  if (outcome === 'wrong') return signedOut(messages.wrongCredentials);
+  if (outcome === 'busy' || outcome === 'wrong') {
+    context.metrics.signInFailed(outcome === 'busy' ? 'busy' : 'wrong_password');
+    return outcome === 'busy' ? busy() : signedOut(messages.wrongCredentials);
+  }
   return outcome;
 }
 
@@ -116,6 +121,7 @@ export function authRoutes(app: FastifyInstance, context: SchoolContext): void {
       bodyOptional: true,
       handle: (_, { bearer }) => {
         context.db.endSession(bearer);
+        context.metrics.sessionEnded('sign_out');
         return ok();
       },
     },

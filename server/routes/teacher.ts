@@ -53,11 +53,13 @@ async function changePassword(
   const nextHash = await hashQueue.run(lane, () => hashPassword(next));
   if (nextHash === null) return busy();
   // Only over the password that was checked: of two changes at once, one wins.
-  if (!db.changePassword(teacher.id, checked, nextHash, bearer)) {
+  const ended = db.changePassword(teacher.id, checked, nextHash, bearer);
+  if (ended === null) {
     return db.teacherBySession(bearer, context.now())
       ? fail(400, messages.wrongCurrentPassword)
       : signedOut(messages.passwordChangedElsewhere, INVALID_TOKEN);
   }
+  context.metrics.sessionEnded('password_change', ended);
   // No message: the app shows its own success text.
   return ok();
 }

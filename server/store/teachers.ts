@@ -65,18 +65,17 @@ export function teacherStore(sql: Database.Database, sessions: SessionStore) {
 
     /**
      * Sets a new password, if the old one is still `oldHash`, and ends the teacher's other
-     * sessions, keeping the one in use. False when another change came first.
+     * sessions, keeping the one in use: how many it ended, or null when another change came first.
      */
     changePassword(
       teacherId: number,
       oldHash: string,
       newHash: string,
       keepTokenHash: string,
-    ): boolean {
+    ): number | null {
       return sql.transaction(() => {
-        if (replaceHash.run(newHash, teacherId, oldHash).changes !== 1) return false;
-        sessions.endOtherSessions(teacherId, keepTokenHash);
-        return true;
+        if (replaceHash.run(newHash, teacherId, oldHash).changes !== 1) return null;
+        return sessions.endOtherSessions(teacherId, keepTokenHash);
       })();
     },
 
