@@ -282,6 +282,11 @@ const DEMO_REPLIES: Record<string, Record<number, Expected>> = {
   'GET /board.js': { 200: { type: 'text/javascript; charset=utf-8' } },
 };
 
+/** Every reply of the demo server's operations, as "METHOD template status". */
+export const demoStatuses = Object.entries(DEMO_REPLIES).flatMap(([operation, statuses]) =>
+  Object.keys(statuses).map((status) => `${operation} ${status}`),
+);
+
 // The exact texts of the plain-text replies.
 const TEXTS: Record<number, string> = { 403: messages.wrongBoardKey, 404: messages.notFound };
 

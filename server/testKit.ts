@@ -115,6 +115,8 @@ export interface CallInit {
   headers?: Record<string, string>;
   /** The client's own address, another loopback one such as 127.0.0.2. */
   from?: string;
+  /** What the reply is held to; by default the contract and the demo server's own replies. */
+  check?: (reply: CheckedReply) => void;
 }
 
 export interface CallReply {
@@ -131,7 +133,7 @@ export function checkServerReply(reply: CheckedReply): void {
 }
 
 // node:http rather than fetch: the app's test setup swaps the global fetch for the app's own.
-/** One request on a connection of its own; rejects when the reply is not the demo server's. */
+/** One request on a connection of its own; rejects when the reply fails its check. */
 export function callAt(baseUrl: string, path: string, init: CallInit = {}): Promise<CallReply> {
   const headers: Record<string, string> = { ...init.headers };
   if (init.body !== undefined) headers['Content-Type'] ??= 'application/json';
@@ -154,7 +156,7 @@ export function callAt(baseUrl: string, path: string, init: CallInit = {}): Prom
           const text = Buffer.concat(chunks).toString('utf8');
           const type = res.headers['content-type'] ?? '';
           try {
-            checkServerReply({
+            (init.check ?? checkServerReply)({
               method,
               path,
               status: res.statusCode ?? 0,

@@ -8,6 +8,7 @@ import {
   type TeacherState,
 } from '@/session/sessionState';
 import {
+  boardSessionEnded,
   boardSessionOf,
   sameBoardSession,
   scanRecordsOf,
@@ -27,7 +28,6 @@ import { strings } from '@/strings';
 type Listener = () => void;
 
 const SIGNED_OUT = { ok: false, kind: 'signedOut' } as const;
-const HTTP_CONFLICT = 409;
 
 /** The signed-in teacher's session and scan history, with change notification. */
 export class TeacherProvider implements TeacherActions {
@@ -210,8 +210,7 @@ export class TeacherProvider implements TeacherActions {
     const result = await this.withSession((s) =>
       this.api.endBoardSession(s.serverUrl, boardId, s.token),
     );
-    // A 409 says the board has no session open any more: it is over either way.
-    const over = result.ok || (result.kind !== 'signedOut' && result.status === HTTP_CONFLICT);
+    const over = result.ok || (result.kind !== 'signedOut' && boardSessionEnded(result));
     if (over && this.state.boardSession?.boardId === boardId) {
       this.set({ boardSession: null });
       this.notify();

@@ -2,7 +2,7 @@
 // than the one expected count as absent.
 
 import { parseIsoDateTime, type DateTimeValue } from '@/dateTime';
-import type { Json, JsonObject } from '@/services/apiService';
+import type { ApiResult, Json, JsonObject } from '@/services/apiService';
 
 /** One board scan of the teacher's history. */
 export interface ScanRecord {
@@ -126,6 +126,16 @@ export function boardSessionOf(value: Json | undefined): BoardSession | null {
 /** The board-session length a settings reply gives, in whole minutes; null when it gives none. */
 export function sessionMinutesOf(reply: JsonObject): number | null {
   return integerOf(reply.session_duration_minutes) ?? null;
+}
+
+const HTTP_CONFLICT = 409;
+
+/**
+ * Whether the reply to ending a board session leaves it over: ended now, or a 409, which says the
+ * board has no session open any more.
+ */
+export function boardSessionEnded(result: ApiResult): boolean {
+  return result.ok || result.status === HTTP_CONFLICT;
 }
 
 /** Whether two readings name the same board session. */
