@@ -77,10 +77,9 @@ export default {
     // Each mutant runs only the tests of the files that import the mutated module.
     enableFindRelatedTests: true,
   },
-  // Which tests cover which mutant, from the initial run; the server's tests choose their jest
-  // environment in a docblock, which hides them from that count: each of its mutants runs every
-  // related test instead.
-  coverageAnalysis: batch === 'server' ? 'off' : 'perTest',
+  // Each mutant runs the tests that cover it in the initial run (the server's tests, whose
+  // docblock picks Node's environment, report theirs through jest/jest-circus-mutants.js).
+  coverageAnalysis: 'perTest',
   // Mutants that only run at module load or in beforeAll are tested too (each with every
   // related test, so they are the slow part).
   ignoreStatic: false,

@@ -13,9 +13,13 @@
 // Stryker sets __STRYKER_ACTIVE_MUTANT__ for the length of each mutant's run; without it (the
 // initial run) this is plain jest-circus. Stryker's --disableBail has no effect here.
 // jest/mutationSequencer.js runs the files that were quickest in the initial run first.
+//
+// It also gives Stryker what it learns from its own test environment where a test file chose
+// another in its docblock (the server's, `@jest-environment node`): which test covers which
+// mutant, and the count of a mutant's hits that ends an endless loop.
 const { createHash } = require('node:crypto');
 const { mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
-const { join } = require('node:path');
+const { dirname, join } = require('node:path');
 
 const jestCircus = require('jest-circus/runner');
 const { createEmptyTestResult } = require('@jest/test-result');
@@ -69,6 +73,37 @@ function skippedFile(testPath, names = ['(not loaded)']) {
   };
 }
 
+// The state Stryker's jest runner shares with its test environment, in this same process.
+const strykerState = require(
+  join(
+    dirname(require.resolve('@stryker-mutator/jest-runner/package.json')),
+    'dist/src/jest-plugins/messaging.cjs',
+  ),
+).state;
+
+// As Stryker's environment names a test: its describe blocks' names and its own.
+function fullName(test) {
+  const names = [];
+  for (let block = test.parent; block?.parent; block = block.parent) names.unshift(block.name);
+  return [...names, test.name].join(' ');
+}
+
+/** Does for an environment of a docblock what Stryker's own test environment does. */
+function reportToStryker(environment, testPath) {
+  if (strykerState.testFilesWithStrykerEnvironment.has(testPath)) return;
+  const namespace = environment.global.__strykerGlobalNamespace__ ?? '__stryker__';
+  const context = strykerState.instrumenterContext;
+  environment.global[namespace] = context;
+  strykerState.testFilesWithStrykerEnvironment.add(testPath);
+  const handleTestEvent = environment.handleTestEvent?.bind(environment);
+  environment.handleTestEvent = async (event, state) => {
+    await handleTestEvent?.(event, state);
+    if (strykerState.coverageAnalysis !== 'perTest') return;
+    if (event.name === 'test_start') context.currentTestId = fullName(event.test);
+    else if (event.name === 'test_done') context.currentTestId = undefined;
+  };
+}
+
 /** Marks every test of the file as skipped; those already run keep their result. */
 function skipAll(block) {
   for (const child of block.children) {
@@ -85,6 +120,7 @@ async function mutationRunner(
   testPath,
   sendMessageToJest,
 ) {
+  reportToStryker(environment, testPath);
   const mutant = process.env.__STRYKER_ACTIVE_MUTANT__;
   if (mutant === undefined) {
     const start = Date.now();

@@ -115,8 +115,19 @@ describe('the school and its demo sign-ins', () => {
     );
   });
 
-  it('seeds the printed sign-ins unless told others', () => {
-    const config = read({});
+  it.each<[string, Record<string, string>]>([
+    ['nothing is set', {}],
+    [
+      'the settings are empty',
+      {
+        DEMO_TEACHER_PHONE: '',
+        DEMO_TEACHER_PASSWORD: '',
+        DEMO_DIRECTOR_PHONE: ' ',
+        DEMO_DIRECTOR_PASSWORD: '',
+      },
+    ],
+  ])('seeds the printed sign-ins when %s', (_, env) => {
+    const config = read(env);
     expect(config.teacher).toEqual({ phone: '+998901234567', password: 'demo1234' });
     expect(config.director).toEqual({ phone: '+998901112233', password: 'direktor123' });
   });

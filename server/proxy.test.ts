@@ -51,8 +51,21 @@ describe('the client address', () => {
     ['one proxy, an address with its port', 1, '203.0.113.5:41234', '203.0.113.5'],
     ['one proxy, an IPv6 address in brackets with its port', 1, '[2001:DB8::7]:443', '2001:db8::7'],
     ['one proxy, a bare IPv6 address', 1, '203.0.113.9, 2001:db8::7', '2001:db8::7'],
+    ['one proxy, a comma after its entry', 1, '203.0.113.5,', '203.0.113.5'],
+    ['two proxies, blank entries between theirs', 2, '203.0.113.5, , 10.1.1.2, ', '203.0.113.5'],
+    ['one proxy, an IPv6 address in brackets alone', 1, '[2001:db8::7]', '2001:db8::7'],
+    // Text around an address is no address, whatever it holds.
+    ['one proxy, text before the brackets', 1, 'x[2001:db8::7]:443', PROXY],
+    ['one proxy, text after the port of the brackets', 1, '[2001:db8::7]:443x', PROXY],
+    ['one proxy, text before an address with its port', 1, 'x203.0.113.5:80', PROXY],
+    ['one proxy, text after the port', 1, '203.0.113.5:80x', PROXY],
   ])('%s', (_, trusted, header, expected) => {
     expect(clientAddress(PROXY, header, trusted)).toBe(expected);
+  });
+
+  it('gives no address for a connection that has none left (closed before it was read)', () => {
+    expect(clientAddress(undefined, undefined, 0)).toBe('');
+    expect(clientAddress(undefined, 'unknown', 1)).toBe('');
   });
 });
 

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  boardKey,
   boardQrToken,
   hashPassword,
   readBoardQrToken,
@@ -60,6 +61,17 @@ describe('board QR tokens', () => {
     ['nothing', ''],
   ])('reads no board from %s', (_, token) => {
     expect(readBoardQrToken(SECRET, token)).toBeNull();
+  });
+});
+
+describe('board keys', () => {
+  it('are the key of the board before salts when it has none, and another with each salt', () => {
+    const unsalted = boardKey(SECRET, 3);
+    expect(unsalted).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(boardKey(SECRET, 3, '')).toBe(unsalted);
+    expect(boardKey(SECRET, 3, 'tuz')).not.toBe(unsalted);
+    expect(boardKey(SECRET, 3, 'tuz')).not.toBe(boardKey(SECRET, 3, 'boshqa'));
+    expect(boardKey(SECRET, 4)).not.toBe(unsalted);
   });
 });
 
@@ -173,5 +185,23 @@ describe('the server secret', () => {
     // A folder where the file should be.
     fs.mkdirSync(file);
     expect(() => serverSecret(file)).toThrow(/EISDIR/);
+  });
+
+  it('stops the start, and leaves the file as it is, when the server may not read it', () => {
+    writeFileSync(file, `${SECRET}\n`, { mode: 0o600 });
+    // As for a server run under another user than the file's (root reads every file).
+    const read = fs.readFileSync;
+    jest.spyOn(fs, 'readFileSync').mockImplementation(((path: fs.PathOrFileDescriptor, options) => {
+      if (path === file)
+        throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+      return read(path, options);
+    }) as typeof fs.readFileSync);
+    expect(() => serverSecret(file)).toThrow(/EACCES/);
+    jest.restoreAllMocks();
+    expect(stored()).toBe(`${SECRET}\n`);
+  });
+
+  it('stops the start when the file cannot be written', () => {
+    expect(() => serverSecret(join(dir, 'no-such-folder', 'school.key'))).toThrow(/ENOENT/);
   });
 });

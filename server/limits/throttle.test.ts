@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { FailureCounter } from './failures';
+import { GuessWindow } from './guessWindow';
 import { HashQueue, type Lane } from './hashQueue';
 
 const LOCK_MS = 1000;
@@ -33,7 +34,77 @@ describe('FailureCounter', () => {
   });
 });
 
+describe('FailureCounter, one attempt at a time', () => {
+  it('counts an outcome once, however often it is told', () => {
+    const counter = new FailureCounter(3, LOCK_MS, true);
+    const done = counter.begin('p', 0);
+    done('failure', 0);
+    done('failure', 0);
+    expect(counter.failures('p', 0)).toBe(1);
+    expect(counter.waitMs('p', 0)).toBe(0);
+  });
+
+  it('holds a locked phone to one attempt at a time, an undecided one included', () => {
+    const counter = new FailureCounter(1, LOCK_MS, true);
+    const first = counter.begin('p', 0);
+    const second = counter.begin('p', 0);
+    // Undecided (the server was busy): the other attempt still runs.
+    first('none', 0);
+    expect(counter.waitMs('p', 0)).toBe(1000);
+    second('none', 0);
+    expect(counter.waitMs('p', 0)).toBe(0);
+    expect(counter.size).toBe(0);
+  });
+
+  it('knows no failures of a key it has never seen', () => {
+    const counter = new FailureCounter(3, LOCK_MS, false);
+    expect(counter.failures('nobody', 0)).toBe(0);
+    expect(counter.waitMs('nobody', 0)).toBe(0);
+  });
+
+  it('forgets a failure 32 locks after it, not before', () => {
+    const counter = new FailureCounter(5, LOCK_MS, false);
+    fail(counter, 'a', 0);
+    expect(counter.failures('a', 32 * LOCK_MS)).toBe(1);
+    expect(counter.failures('a', 32 * LOCK_MS + 1)).toBe(0);
+    expect(counter.size).toBe(0);
+  });
+
+  it('keeps, through a purge, a key whose attempt is still running', () => {
+    const counter = new FailureCounter(1, LOCK_MS, true);
+    fail(counter, 'p', 0);
+    const late = counter.begin('p', 40_000);
+    counter.purge(40_000);
+    expect(counter.waitMs('p', 40_000)).toBe(1000);
+    late('failure', 40_000);
+    expect(counter.failures('p', 40_000)).toBe(2);
+  });
+});
+
 describe('FailureCounter, full', () => {
+  it('makes room by the oldest key with nothing under way and no lock', () => {
+    const counter = new FailureCounter(2, LOCK_MS, false, 3);
+    const running = counter.begin('running', 0);
+    fail(counter, 'old', 0);
+    fail(counter, 'newer', 0);
+    fail(counter, 'new', 10);
+    expect(counter.size).toBe(3);
+    expect(counter.failures('old', 10)).toBe(0);
+    expect(counter.failures('newer', 10)).toBe(1);
+    running('failure', 10);
+    expect(counter.failures('running', 10)).toBe(1);
+  });
+
+  it('looks past at most 64 keys it may not drop, and then grows for now', () => {
+    const counter = new FailureCounter(1, LOCK_MS, false, 100);
+    // The 64 oldest have checks under way; the 36 after them are free to go.
+    for (let i = 0; i < 64; i++) counter.begin(`running${i}`, 0);
+    for (let i = 0; i < 36; i++) fail(counter, `free${i}`, 0);
+    fail(counter, 'new', 2000);
+    expect(counter.size).toBe(101);
+    expect(counter.failures('free0', 2000)).toBe(1);
+  });
+
   it('never drops a key while it is locked, however many keys come after it', () => {
     const counter = new FailureCounter(2, LOCK_MS, true, 100);
     fail(counter, 'locked', 0);
@@ -107,6 +178,43 @@ describe('HashQueue', () => {
       ['c1 turned away', 'device ran'],
     ],
     [
+      'as busy as the newcomer, even with more failures: it is turned away',
+      [lane('c', 7), lane('b'), lane('c', 7), lane('b')],
+      lane('b'),
+      ['b turned away'],
+    ],
+    // Of several keys that would give a place, the one that gives it, wherever it stands.
+    [
+      'of two busier keys, the busiest gives a place',
+      [lane('a'), lane('a'), lane('a'), lane('c'), lane('c'), lane('c'), lane('c')],
+      lane('b'),
+      ['c6 turned away', 'b ran'],
+    ],
+    [
+      'of two busier keys, the busiest gives a place, standing first',
+      [lane('c'), lane('c'), lane('c'), lane('c'), lane('a'), lane('a'), lane('a')],
+      lane('b'),
+      ['c3 turned away', 'b ran'],
+    ],
+    [
+      'of two as busy, the one with more failures gives a place',
+      [lane('c', 4), lane('c', 4), lane('c', 4), lane('a'), lane('a'), lane('a')],
+      lane('b'),
+      ['c2 turned away', 'b ran'],
+    ],
+    [
+      'of two as busy, the one with more failures gives a place, standing last',
+      [lane('a'), lane('a'), lane('a'), lane('c', 4), lane('c', 4), lane('c', 4)],
+      lane('b'),
+      ['c5 turned away', 'b ran'],
+    ],
+    [
+      'an unknown client gives a place before a busier known device',
+      [lane('a'), lane('a'), ...Array.from({ length: 4 }, () => lane('dev', 0, true))],
+      lane('device', 0, true),
+      ['a1 turned away', 'device ran'],
+    ],
+    [
       'a known one is never turned away for an unknown one',
       [lane('device', 0, true), lane('device', 0, true), lane('device', 0, true)],
       lane('b'),
@@ -148,5 +256,130 @@ describe('HashQueue', () => {
       a3: 'turned away',
       late: 'turned away',
     });
+  });
+
+  it.each<[string, [string, Lane][], string[]]>([
+    [
+      'a known device goes ahead of a client that waited longer',
+      [
+        ['x', lane('x')],
+        ['u', lane('u')],
+        ['k', lane('k', 0, true)],
+      ],
+      ['x', 'k', 'u'],
+    ],
+    [
+      'of two keys that never ran, the one that came first',
+      [
+        ['x', lane('x')],
+        ['u', lane('u')],
+        ['w', lane('w')],
+      ],
+      ['x', 'u', 'w'],
+    ],
+  ])('one at a time: %s', async (_, adds, order) => {
+    const queue = new HashQueue(16, 1);
+    const { add, started, finishAll } = gated(queue);
+    for (const [name, of] of adds) add(name, of);
+    await finishAll();
+    expect(started).toEqual(order);
+  });
+
+  it('runs next the key with fewer checks running, however long ago it last started one', async () => {
+    const queue = new HashQueue(16, 3);
+    const { add, started, finish } = gatedByName(queue);
+    // Y runs two, X one, started after Y's; X's second and Y's third wait.
+    add('y0', lane('y'));
+    add('y1', lane('y'));
+    add('x0', lane('x'));
+    add('y2', lane('y'));
+    add('x1', lane('x'));
+    await finish('x0');
+    expect(started).toEqual(['y0', 'y1', 'x0', 'x1']);
+  });
+
+  it('runs next the key with fewer checks running, wherever it stands among the keys', async () => {
+    const queue = new HashQueue(16, 3);
+    const { add, started, finish } = gatedByName(queue);
+    add('p0', lane('p'));
+    add('q0', lane('q'));
+    add('q1', lane('q'));
+    add('p1', lane('p'));
+    add('q2', lane('q'));
+    await finish('p0');
+    expect(started).toEqual(['p0', 'q0', 'q1', 'p1']);
+  });
+
+  /** Work that each ends when the test names it. */
+  function gatedByName(queue: HashQueue) {
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const add = (name: string, of: Lane) => {
+      void queue.run(of, () => {
+        started.push(name);
+        return new Promise<void>((resolve) => ends.set(name, resolve));
+      });
+    };
+    const finish = async (name: string) => {
+      ends.get(name)?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { add, started, finish };
+  }
+});
+
+describe('GuessWindow', () => {
+  it('counts an outcome once, however often it is told', () => {
+    const guesses = new GuessWindow(2, 1000);
+    const done = guesses.begin('t');
+    done('failure', 0);
+    done('failure', 0);
+    expect(guesses.waitMs('t', 0)).toBe(0);
+  });
+
+  it('counts only failures: an undecided attempt and a success leave nothing', () => {
+    const guesses = new GuessWindow(1, 1000);
+    guesses.begin('t')('none', 0);
+    expect(guesses.waitMs('t', 0)).toBe(0);
+    expect(guesses.size).toBe(0);
+    guesses.begin('t')('failure', 0);
+    expect(guesses.waitMs('t', 0)).toBe(1000);
+    guesses.begin('t')('success', 10);
+    expect(guesses.waitMs('t', 10)).toBe(0);
+    expect(guesses.size).toBe(0);
+  });
+
+  it('holds the next try while an attempt that may fail still runs', () => {
+    const guesses = new GuessWindow(1, 60_000);
+    const first = guesses.begin('t');
+    const second = guesses.begin('t');
+    first('success', 0);
+    expect(guesses.waitMs('t', 0)).toBe(1000);
+    second('none', 0);
+    expect(guesses.waitMs('t', 0)).toBe(0);
+  });
+
+  it('lets a failure go once the window has passed it, even with an attempt running', () => {
+    const guesses = new GuessWindow(2, 1000);
+    guesses.begin('t')('failure', 0);
+    const running = guesses.begin('t');
+    expect(guesses.waitMs('t', 999)).toBe(1000);
+    expect(guesses.waitMs('t', 1000)).toBe(0);
+    running('none', 1000);
+  });
+
+  it('forgets, when purged, the keys whose failures have all left the window', () => {
+    const guesses = new GuessWindow(5, 1000);
+    guesses.begin('old')('failure', 0);
+    guesses.begin('recent')('failure', 600);
+    guesses.begin('old and running')('failure', 0);
+    const running = guesses.begin('old and running');
+    expect(guesses.size).toBe(3);
+    guesses.purge(1000);
+    expect(guesses.size).toBe(2);
+    guesses.purge(1600);
+    expect(guesses.size).toBe(1);
+    running('none', 1600);
+    expect(guesses.size).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Linking } from 'react-native';
 
 import { boardLinkToken, originOf } from '@/links/boardLink';
-import { BoardLinkInbox, PENDING_LINK_MS } from '@/links/boardLinkInbox';
+import { BoardLinkInbox, PENDING_LINK_MS, useBoardLinks } from '@/links/boardLinkInbox';
 import type { TeacherProvider } from '@/session/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
@@ -171,6 +171,69 @@ describe('BoardLinkInbox, the links it has taken', () => {
       expect(await new BoardLinkInbox().deliver(linkOf(1), [ORIGIN])).toBe(false);
     },
   );
+
+  it('waits, after a restart, with the link it gave back for the sign-in', async () => {
+    const inbox = new BoardLinkInbox();
+    await taken(inbox, linkOf(1));
+    inbox.keepForSignIn();
+    // Opened again from the system once the app has restarted, before anyone signed in.
+    const restarted = new BoardLinkInbox();
+    expect(await restarted.deliver(linkOf(1), [ORIGIN])).toBe(true);
+    expect(restarted.takeUsedAgain()).toBe(false);
+  });
+
+  it('gives nothing back for the sign-in when no link was taken, or once it was given', async () => {
+    const inbox = new BoardLinkInbox();
+    inbox.keepForSignIn();
+    expect(inbox.isWaiting()).toBe(false);
+    await taken(inbox, linkOf(1));
+    inbox.keepForSignIn();
+    expect(inbox.take(12)).toBe('1.1.sig');
+    inbox.keepForSignIn();
+    expect(inbox.take(12)).toBe('1.1.sig');
+    inbox.keepForSignIn();
+    inbox.keepForSignIn();
+    expect(inbox.take(12)).toBe('1.1.sig');
+    expect(inbox.take(12)).toBeNull();
+  });
+
+  it('takes in no link of another server, nor one that is no board link', async () => {
+    const inbox = new BoardLinkInbox();
+    const heard = jest.fn();
+    inbox.subscribe(heard);
+    expect(await inbox.deliver('https://boshqa.example.uz/board/1/scan?qr=1.1.sig', [ORIGIN])).toBe(
+      false,
+    );
+    expect(await inbox.deliver(`${ORIGIN}/board/1?qr=1.1.sig`, [ORIGIN])).toBe(false);
+    expect(inbox.isWaiting()).toBe(false);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('tells its listeners of each link until they unsubscribe', async () => {
+    const inbox = new BoardLinkInbox();
+    const heard = jest.fn();
+    const unsubscribe = inbox.subscribe(heard);
+    await inbox.deliver(linkOf(1), [ORIGIN]);
+    const version = inbox.getVersion();
+    expect(heard).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    inbox.take(7);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(inbox.getVersion()).not.toBe(version);
+  });
+
+  it('is there only inside its host', async () => {
+    function Reader() {
+      useBoardLinks();
+      return null;
+    }
+    // React reports the error it rethrows.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(render(<Reader />)).rejects.toThrow(
+      'useBoardLinks must be used inside BoardLinkHost',
+    );
+    quiet.mockRestore();
+  });
 
   it('holds a link for exactly five minutes', async () => {
     let now = 1_000_000;

@@ -308,6 +308,13 @@ describe('replies', () => {
       'Oʻqituvchi',
     ],
     ['"CHARSET" in capitals', { 'Content-Type': 'text/plain; CHARSET=UTF-8' }, ўқ, 'Ўқитувчи'],
+    // A parameter without "=" names no charset, however it is spelt.
+    [
+      'application/json with a bare parameter',
+      { 'Content-Type': 'application/json; charsets' },
+      ўқ,
+      'Ўқитувчи',
+    ],
   ])('decodes %s', async (_, headers, body, message) => {
     const { url } = await serve(raw(200, headers, body));
     await expect(activateBoardQr(url, 'q', 1, 't')).resolves.toMatchObject({

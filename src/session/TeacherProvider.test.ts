@@ -229,6 +229,41 @@ describe('login', () => {
     });
   });
 
+  it('gives each field of the signed-in teacher by name as well', async () => {
+    reply = () => ({
+      body: { success: true, token: 'tk', teacher: { id: 3, name: 'N', subject: 'S' } },
+    });
+    const provider = await restoredProvider();
+    await provider.login('pw', '+998901234567');
+    expect({
+      isLoggedIn: provider.isLoggedIn,
+      isLoading: provider.isLoading,
+      errorMessage: provider.errorMessage,
+      teacherId: provider.teacherId,
+      teacherName: provider.teacherName,
+      teacherPhone: provider.teacherPhone,
+      teacherSubject: provider.teacherSubject,
+      isDirector: provider.isDirector,
+      token: provider.token,
+      serverUrl: provider.serverUrl,
+      scanHistory: provider.scanHistory,
+      isHistoryLoading: provider.isHistoryLoading,
+    }).toEqual({
+      isLoggedIn: true,
+      isLoading: false,
+      errorMessage: null,
+      teacherId: 3,
+      teacherName: 'N',
+      teacherPhone: '+998901234567',
+      teacherSubject: 'S',
+      isDirector: null,
+      token: 'tk',
+      serverUrl: server.url,
+      scanHistory: [],
+      isHistoryLoading: false,
+    });
+  });
+
   it('with an empty token, the next start stays signed out', async () => {
     reply = () => ({ body: { success: true, teacher: { id: 3 } } });
     await (await restoredProvider()).login('pw', '+998901234567');
@@ -522,6 +557,16 @@ describe('the board session', () => {
     return restoredProvider();
   }
 
+  /** Signed in, with the card of the session an activation opened. */
+  async function withCard(answers: Record<string, { status?: number; body: unknown }>) {
+    const provider = await signedIn({
+      [apiPaths.activateBoard]: { body: { success: true, session: SESSION } },
+      ...answers,
+    });
+    await provider.activateBoard('qr-1');
+    return provider;
+  }
+
   it("is the one the activation's reply names, on the school's clock", async () => {
     const provider = await signedIn({
       [apiPaths.activateBoard]: { body: { success: true, message: 'Ochildi', session: SESSION } },
@@ -579,11 +624,9 @@ describe('the board session', () => {
     ],
     ['a session it cannot read', { ...SESSION, ends_at: '2026-12-20' }, null],
   ])('takes the card over when the server then says %s', async (_, session, expected) => {
-    const provider = await signedIn({
-      [apiPaths.activateBoard]: { body: { success: true, session: SESSION } },
+    const provider = await withCard({
       [apiPaths.boardSession]: { body: { success: true, session } },
     });
-    await provider.activateBoard('qr-1');
     const seen = countNotifications(provider);
     await provider.loadBoardSession();
     expect(provider.getSnapshot().boardSession).toEqual(expected);
@@ -591,14 +634,12 @@ describe('the board session', () => {
   });
 
   it('keeps the card as it was, unannounced, when the server names the same session', async () => {
-    const provider = await signedIn({
-      [apiPaths.activateBoard]: { body: { success: true, session: SESSION } },
+    const provider = await withCard({
       // The same board and end; its class written otherwise changes nothing that is shown.
       [apiPaths.boardSession]: {
         body: { success: true, session: { ...SESSION, class_name: '7A' } },
       },
     });
-    await provider.activateBoard('qr-1');
     const shown = provider.getSnapshot().boardSession;
     const seen = countNotifications(provider);
     await provider.loadBoardSession();
@@ -607,11 +648,9 @@ describe('the board session', () => {
   });
 
   it("keeps the card of one board when the teacher's session on another is ended", async () => {
-    const provider = await signedIn({
-      [apiPaths.activateBoard]: { body: { success: true, session: SESSION } },
+    const provider = await withCard({
       [apiPaths.endBoardSession]: { body: { success: true, message: 'Seans tugatildi' } },
     });
-    await provider.activateBoard('qr-1');
     await expect(provider.endBoardSession(3)).resolves.toMatchObject({ ok: true });
     expect(provider.getSnapshot().boardSession).toEqual(opened);
   });
