@@ -229,6 +229,24 @@ describe('teachers', () => {
   );
 
   it(
+    "unlocks a phone that wrong passwords locked: the teacher's next sign-in is checked at once",
+    async () => {
+      for (let i = 0; i < 5; i++) {
+        expect((await signIn(TEACHER.phone, 'notogri-parol')).status).toBe(401);
+      }
+      expect((await signIn(TEACHER.phone, TEACHER.password)).status).toBe(429);
+      const unlocked = await admin(['unlock', '--phone', TEACHER.phone]);
+      expect(unlocked.code).toBe(0);
+      expect(unlocked.stdout).toMatch(/^unlocked \+998901234567 \(Aziz Karimov\)/m);
+      expect((await signIn(TEACHER.phone, TEACHER.password)).status).toBe(200);
+      // Another teacher's lock is theirs still.
+      for (let i = 0; i < 5; i++) await signIn(DIRECTOR.phone, 'notogri-parol');
+      expect((await signIn(DIRECTOR.phone, DIRECTOR.password)).status).toBe(429);
+    },
+    SLOW,
+  );
+
+  it(
     'removes a teacher: signed out, no sign-in, the history kept, the number free',
     async () => {
       const { token, teacher } = (await signIn(TEACHER.phone, TEACHER.password)).json!;
@@ -496,6 +514,27 @@ describe('bad input', () => {
       /^error: the password from standard input must have at least 6 characters/,
     ],
     [
+      'a common password on standard input',
+      ['reset-password', '--phone', TEACHER.phone, '--password-stdin'],
+      { input: '123456\n' },
+      2,
+      /^error: the password from standard input is one of the most common/,
+    ],
+    [
+      "the teacher's own phone as the password on standard input",
+      ['reset-password', '--phone', TEACHER.phone, '--password-stdin'],
+      { input: '901234567\n' },
+      2,
+      /^error: the password from standard input is the teacher's phone number/,
+    ],
+    [
+      'an unlock of a number no teacher has',
+      ['unlock', '--phone', '+998909999999'],
+      none,
+      2,
+      /^error: no teacher has the number \+998909999999/,
+    ],
+    [
       'a setting the server would refuse',
       ['list-boards'],
       { env: { TRUST_PROXY: 'yes' } },
@@ -541,6 +580,7 @@ describe('bad input', () => {
         'add-board',
         'rotate-board-key',
         'backup',
+        'unlock',
       ]) {
         expect(help.stdout).toMatch(new RegExp(`^  ${command}\\b`, 'm'));
       }

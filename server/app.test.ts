@@ -887,7 +887,7 @@ describe('start-up lines', () => {
     expect(lines).toMatch(
       /SIGNIN_PHONE_FAILURES, SIGNIN_ADDRESS_FAILURES, SIGNIN_LOCK_SECONDS: 5, 30, 30/,
     );
-    expect(lines).toMatch(/HTTP_MAX_CONNECTIONS: 256/);
+    expect(lines).toMatch(/HTTP_MAX_CONNECTIONS: 4096/);
     expect(lines).toMatch(/HTTP_MAX_CONNECTIONS_PER_ADDRESS: 32/);
     expect(lines).toContain(WEB_ORIGIN);
     expect(lines).not.toMatch(/published demo passwords|delete its file/);

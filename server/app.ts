@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { boardPageAddress } from './boardPage';
 import { listeningUrl, type ServerConfig } from './config';
 import { createContext, type ContextOptions, type SchoolContext } from './context';
+import { addressKey } from './limits/addresses';
 import { ConnectionGuard } from './limits/connections';
 import { MAX_BODY_BYTES, pipeline } from './pipeline';
 import { activationRoutes } from './routes/activation';
@@ -52,7 +53,7 @@ function httpServer(context: SchoolContext, guard: ConnectionGuard) {
         connectionsCheckingInterval: 1000,
       },
       (req, res) => {
-        const clientKey = () => requestAddress(req, context.config.trustProxy);
+        const clientKey = () => addressKey(requestAddress(req, context.config.trustProxy));
         if (guard.admit(req, res, clientKey)) handler(req as never, res as never);
       },
     );
@@ -63,10 +64,8 @@ function httpServer(context: SchoolContext, guard: ConnectionGuard) {
 
 /** The Fastify instance: the pipeline every request takes, then the routes by resource. */
 export function buildApp(context: SchoolContext, options: StartOptions = {}): FastifyInstance {
-  const guard = new ConnectionGuard(
-    context.config.http,
-    context.config.trustProxy > 0,
-    (socket) => socket.remoteAddress ?? '',
+  const guard = new ConnectionGuard(context.config.http, context.config.trustProxy > 0, (socket) =>
+    addressKey(socket.remoteAddress ?? ''),
   );
   const logRequests = options.logRequests !== false;
   const app = Fastify({

@@ -195,7 +195,8 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
   if (teacher.phone === director.phone) {
     throw new Error('DEMO_TEACHER_PHONE and DEMO_DIRECTOR_PHONE must differ');
   }
-  const maxConnections = intSetting(env, 'HTTP_MAX_CONNECTIONS', 256, 1, 100_000);
+  // Thousands: every board's page and every phone of a school at once, with room to spare.
+  const maxConnections = intSetting(env, 'HTTP_MAX_CONNECTIONS', 4096, 1, 100_000);
   const publicUrl = publicUrlSetting(env.SCHOOL_PUBLIC_URL);
   return {
     host,

@@ -11,7 +11,13 @@ import { createLogger, pathOnly, type LoggedRequest, type Logger } from './logge
 import { SchoolMetrics } from './metrics';
 import { requestAddress } from './proxy';
 import { schoolTimes, type SchoolTimes } from './schoolTime';
-import { decoyPasswordHash, deriveKey, serverSecret } from './security';
+import {
+  SCRYPT_COST,
+  decoyPasswordHash,
+  deriveKey,
+  serverSecret,
+  type ScryptCost,
+} from './security';
 import { SchoolDatabase } from './store/database';
 
 const HOUSEKEEPING_MS = 10 * 60_000;
@@ -28,11 +34,18 @@ export interface ContextOptions {
   log?: (line: string) => void;
   /** Figures of the process itself in /metrics (memory, CPU): for a server alone in its process. */
   processMetrics?: boolean;
+  /**
+   * The cost new password hashes are made at (scrypt N=2^17, r=8, p=1). For the tests alone, so
+   * that their many sign-ins stay quick: a school never sets it.
+   */
+  hashCost?: ScryptCost;
 }
 
 export interface SchoolContext {
   config: ServerConfig;
   db: SchoolDatabase;
+  /** The cost passwords are hashed at; an older hash is raised to it at its next sign-in. */
+  hashCost: ScryptCost;
   log: Logger;
   metrics: SchoolMetrics;
   /** Ends the log: nothing is written once the server has stopped. */
@@ -69,7 +82,8 @@ export async function createContext(
       address: requestAddress(request.raw, config.trustProxy),
     }),
   );
-  const db = await SchoolDatabase.open(config.databaseFile, config, now());
+  const hashCost = options.hashCost ?? SCRYPT_COST;
+  const db = await SchoolDatabase.open(config.databaseFile, config, now(), hashCost);
   const secret = serverSecret(keyFileOf(config.databaseFile));
   const codes = new BoardCodes(
     db,
@@ -79,7 +93,7 @@ export async function createContext(
     now,
   );
   const { signIn } = config;
-  void decoyPasswordHash();
+  void decoyPasswordHash(hashCost);
   const signInLocks = new SignInLocks(signIn, log, options.trackedKeys);
   const metrics = new SchoolMetrics(
     () => signInLocks.locksInForce(now().getTime()),
@@ -88,6 +102,7 @@ export async function createContext(
   const context: SchoolContext = {
     config,
     db,
+    hashCost,
     log,
     metrics,
     closeLog: () => {

@@ -105,7 +105,11 @@ async function main(): Promise<void> {
   const config = readConfig();
   const verbose = process.env.SCHOOL_SERVER_LOG === '1';
   const log = processLog(1);
-  const school = await startSchoolServer(config, { log: log.write, logRequests: verbose });
+  const school = await startSchoolServer(config, {
+    log: log.write,
+    logRequests: verbose,
+    processMetrics: true,
+  });
   const boards = school.db.boards().map((b) => school.boardPageUrl(b.id));
   const held = await defaultsHeld(school.db, config);
   console.log(banner(config, school.url, school.db.seededNow, boards, held, verbose).join('\n'));

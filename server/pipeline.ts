@@ -12,6 +12,19 @@ import { send } from './routing';
 
 export const MAX_BODY_BYTES = 16 * 1024;
 
+// Bytes that are no UTF-8 are no text: they would be read as U+FFFD, another text's character.
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// Half of a surrogate pair alone: hashed, it would be U+FFFD too, so two texts one password.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** JSON.parse's reviver that refuses a text (value or name) that is not well formed. */
+function wellFormed(key: string, value: unknown): unknown {
+  if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) {
+    throw new Error('a lone surrogate');
+  }
+  return value;
+}
+
 /** A body that cannot be read as what it claims to be. */
 const unreadable = () => Object.assign(new Error('unreadable body'), { statusCode: 400 });
 
@@ -81,7 +94,7 @@ function readBodies(app: FastifyInstance): void {
         return done(unreadable(), undefined);
       }
       try {
-        done(null, JSON.parse(body.toString('utf8')));
+        done(null, JSON.parse(UTF8.decode(body), wellFormed));
       } catch {
         done(unreadable(), undefined);
       }

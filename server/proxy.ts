@@ -3,6 +3,8 @@
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
+import { normalizeAddress } from './limits/addresses';
+
 /**
  * The address of the client a request is from. With no trusted proxy, the connection's own. With
  * `trustedProxies` in front, the X-Forwarded-For entry the outermost of them appended: the
@@ -16,7 +18,7 @@ export function clientAddress(
   forwardedFor: string | string[] | undefined,
   trustedProxies: number,
 ): string {
-  const own = socketAddress ?? '';
+  const own = normalizeAddress(socketAddress ?? '');
   if (trustedProxies <= 0 || forwardedFor === undefined) return own;
   const entries = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor)
     .split(',')
@@ -32,7 +34,7 @@ function plainAddress(entry: string): string | null {
   const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(entry);
   const withPort = /^(\d{1,3}(?:\.\d{1,3}){3}):\d+$/.exec(entry);
   const address = (bracketed?.[1] ?? withPort?.[1] ?? entry).toLowerCase();
-  return isIP(address) === 0 ? null : address;
+  return isIP(address) === 0 ? null : normalizeAddress(address);
 }
 
 /** The address of the client a request is from, as TRUST_PROXY reads it. */

@@ -7,6 +7,7 @@ import type { StartOptions } from './app';
 import { readConfig, type Env, type ServerConfig } from './config';
 import { checkDemoReply } from './demoReplies';
 import { checkReply, type CheckedReply } from './openapiCheck';
+import type { ScryptCost } from './security';
 
 export const TEACHER = { phone: '+998901234567', password: 'sinov-parol' };
 export const DIRECTOR = { phone: '+998901112233', password: 'direktor-parol' };
@@ -45,10 +46,17 @@ export function loggedElsewhere(text: string): void {
   logged.push(...text.split('\n').filter((line) => line.startsWith('{')));
 }
 
+/**
+ * The hash cost of the test servers: the one before the school's (N=2^14), eight times cheaper, so
+ * that the suites' many sign-ins stay quick. A test of the real cost passes `hashCost: undefined`.
+ */
+export const TEST_HASH_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 1 };
+
 /** A test server's start options: its log collected, beside whatever the test does with it. */
 export function testOptions(options: StartOptions = {}): StartOptions {
   const own = options.log;
   return {
+    hashCost: TEST_HASH_COST,
     ...options,
     log: (line) => {
       logged.push(line);

@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 
 import { normalizePhone, type ServerConfig } from '../config';
 import type { Logger } from '../logger';
+import { weakPassword, type WeakPassword } from '../passwordRules';
 import type { BoardRow, SchoolDatabase } from '../store/database';
 
 /** Something the person at the keyboard can put right: one line, and the exit code. */
@@ -80,6 +81,7 @@ export function textOf(flags: Flags, name: string, what: string): string {
 export async function passwordFor(
   flags: Flags,
   school: School,
+  phone: string,
 ): Promise<{ password: string; made: boolean }> {
   if (flags['password-stdin'] !== true) return { password: newPassword(), made: true };
   const password = await school.readLine();
@@ -88,8 +90,17 @@ export async function passwordFor(
       `the password from standard input must have at least ${MIN_PASSWORD_LENGTH} characters and no blanks around it`,
     );
   }
+  const weak = weakPassword(password, phone);
+  if (weak) throw new Refusal(`the password from standard input ${WEAK[weak]}: give another`);
   return { password, made: false };
 }
+
+/** Why the admin refuses a password given on standard input. */
+const WEAK: Record<WeakPassword, string> = {
+  common: 'is one of the most common, the first a guesser tries',
+  repeated: 'is one character over and over',
+  phone: "is the teacher's phone number, or a run of its digits",
+};
 
 export const sessionsText = (count: number) => `${count} session${count === 1 ? '' : 's'}`;
 

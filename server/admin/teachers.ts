@@ -34,7 +34,7 @@ export const teacherCommands: Record<string, Command> = {
       const subject = textOf(flags, 'subject', 'the subject they teach');
       const holder = school.db.teacherByPhone(phone);
       if (holder) throw new Refusal(`${phone} is ${holder.full_name}'s already (list-teachers)`);
-      const { password, made } = await passwordFor(flags, school);
+      const { password, made } = await passwordFor(flags, school, phone);
       const director = flags.director === true;
       const id = school.db.addTeacher({
         fullName,
@@ -61,7 +61,7 @@ export const teacherCommands: Record<string, Command> = {
     async run(flags, school) {
       const phone = phoneOf(flags);
       if (!school.db.teacherByPhone(phone)) throw new Refusal(noTeacher(phone));
-      const { password, made } = await passwordFor(flags, school);
+      const { password, made } = await passwordFor(flags, school, phone);
       const done = school.db.resetPassword(phone, await hashPassword(password));
       if (!done) throw new Refusal(noTeacher(phone), FAILED);
       changed(school, 'reset-password', { teacher: done.teacher.id, phone, ended: done.ended });
@@ -87,6 +87,22 @@ export const teacherCommands: Record<string, Command> = {
         `removed ${done.teacher.full_name} (${phone}); ${sessionsText(done.ended)} ended, ` +
           'their history kept',
       );
+    },
+  },
+  unlock: {
+    usage: 'unlock --phone +998901230077',
+    summary:
+      'lifts the lock that wrong passwords put on a phone number: its next sign-in is checked at ' +
+      'once, and its count starts again (the running server takes it at that sign-in)',
+    flags: { phone: 'text' },
+    required: ['phone'],
+    run(flags, school) {
+      const phone = phoneOf(flags);
+      const teacher = school.db.teacherByPhone(phone);
+      if (!teacher) throw new Refusal(noTeacher(phone));
+      school.db.requestUnlock(phone, new Date());
+      changed(school, 'unlock', { teacher: teacher.id, phone });
+      school.out(`unlocked ${phone} (${teacher.full_name}): the next sign-in is checked at once`);
     },
   },
   'list-teachers': {

@@ -9,7 +9,8 @@ interface Entry {
 }
 
 // Keys past this many are dropped oldest first, so a spray of phone numbers cannot grow memory;
-// a key that holds a lock is never dropped, or a spray would unlock the phone it was aimed at.
+// a key that holds a lock (or a phone at its longest lock) is never dropped, or a spray would
+// unlock the phone it was aimed at.
 export const MAX_KEYS = 10_000;
 // How far past the oldest key a new one looks for a key it may drop.
 const EVICTION_SCAN = 64;
@@ -49,7 +50,7 @@ export class FailureCounter {
 
   /**
    * An attempt starts; call the returned function with its outcome once it is known. A success
-   * clears a phone's count.
+   * clears a phone's failures; the attempts still under way count on.
    */
   begin(key: string, now: number): (outcome: Outcome, now: number) => LockChange {
     const entry = this.entry(key, now);
@@ -60,13 +61,24 @@ export class FailureCounter {
       finished = true;
       entry.pending -= 1;
       if (outcome === 'failure') return this.fail(key, entry, now);
-      if (outcome === 'success' && this.perPerson) {
-        this.entries.delete(key);
-        return entry.failures >= this.allowance ? 'unlocked' : null;
-      }
+      const unlocked = outcome === 'success' && this.perPerson && this.lift(entry);
       if (entry.pending === 0 && entry.failures === 0) this.entries.delete(key);
-      return null;
+      return unlocked ? 'unlocked' : null;
     };
+  }
+
+  /** A failure decided elsewhere (a known device's, counted against its phone too). */
+  recordFailure(key: string, now: number): LockChange {
+    return this.fail(key, this.entry(key, now), now);
+  }
+
+  /** Lifts the key's lock and forgets its failures (the admin's unlock); whether it had any. */
+  clear(key: string): boolean {
+    const entry = this.entries.get(key);
+    if (!entry) return false;
+    const had = this.lift(entry);
+    if (entry.pending === 0) this.entries.delete(key);
+    return had;
   }
 
   /** The key's failures counted now (0 once forgotten). */
@@ -105,8 +117,26 @@ export class FailureCounter {
     return over >= 0 ? 'locked' : null;
   }
 
+  // The count starts again; attempts still under way are counted still, so that a success does
+  // not let more in at once. Whether the key had failed up to a lock.
+  private lift(entry: Entry): boolean {
+    const had = entry.failures >= this.allowance;
+    entry.failures = 0;
+    entry.lockedUntil = 0;
+    return had;
+  }
+
+  /**
+   * A phone's lock at its longest stays so until a success or the admin's unlock: waiting out
+   * every lock gives one checked guess per longest lock, about a hundred a day.
+   */
+  private atLongest(entry: Entry): boolean {
+    return this.perPerson && entry.failures >= this.allowance + MAX_LOCK_DOUBLINGS;
+  }
+
   private stale(entry: Entry, now: number): boolean {
     const forgetAfter = this.lockMs * 2 ** MAX_LOCK_DOUBLINGS;
+    if (this.atLongest(entry)) return false;
     return entry.lockedUntil <= now && now - entry.lastFailure > forgetAfter;
   }
 
@@ -134,7 +164,7 @@ export class FailureCounter {
   private evictOne(now: number): void {
     let looked = 0;
     for (const [key, entry] of this.entries) {
-      if (entry.pending === 0 && entry.lockedUntil <= now) {
+      if (entry.pending === 0 && entry.lockedUntil <= now && !this.atLongest(entry)) {
         this.entries.delete(key);
         return;
       }

@@ -4,7 +4,11 @@
 export interface Lane {
   /** A client address, or a known device or signed-in teacher, each with a share of its own. */
   key: string;
-  /** A known device or a signed-in teacher, ahead of clients the server knows nothing of. */
+  /**
+   * A known device or a signed-in teacher: of two keys as busy, ahead of a client the server
+   * knows nothing of, and never turned away for one (a phone's known devices have a few checks
+   * under way at most, so they cannot fill the queue).
+   */
   known: boolean;
   /** The key's recent failures: of two clients as busy, the one that failed more yields. */
   failures: number;
@@ -35,8 +39,9 @@ function worse(a: Group, b: Group): boolean {
 /**
  * Password hashes, `concurrency` at a time, at most `limit` running or waiting. Each key (a
  * client address, a known device, a teacher) gets its share when others want theirs: the next to
- * run is the key's with the fewest running that has waited longest, so a client with nothing under
- * way goes ahead of a busy one; and when the queue is full a newcomer takes the place of the
+ * run is the key's with the fewest running (a known one of two as busy) that has waited longest,
+ * so a client with nothing under way goes ahead of a busy one, known or not; and when the queue is
+ * full a newcomer takes the place of the
  * busiest key's last waiting check if that key is busier by two, or by one with more failures, or
  * is unknown where the newcomer is known. Otherwise the newcomer is turned away.
  */
@@ -131,9 +136,11 @@ export class HashQueue {
     }
   }
 
+  // Fewest running first, whoever it is: a known device with several under way cannot keep a new
+  // one waiting. Of two as busy, a known one, then the one that started one longest ago.
   private ahead(a: Group, b: Group): boolean {
-    if (a.lane.known !== b.lane.known) return a.lane.known;
     if (a.running !== b.running) return a.running < b.running;
+    if (a.lane.known !== b.lane.known) return a.lane.known;
     return a.lastStart < b.lastStart;
   }
 

@@ -4,13 +4,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TOKEN_FORM } from '../auth';
 import { normalizePhone } from '../config';
 import type { SchoolContext } from '../context';
+import { addressKey } from '../limits/addresses';
 import type { Lane } from '../limits/hashQueue';
 import type { SignInAttempt } from '../limits/signInLocks';
 import { messages } from '../messages';
 import { requestAddress } from '../proxy';
 import { busy, ok, retrySeconds, signedOut, tooMany, type Outcome } from '../replies';
 import { apiPath } from '../routing';
-import { decoyPasswordHash, newToken, tokenHash, verifyPassword } from '../security';
+import {
+  decoyPasswordHash,
+  hashPassword,
+  newToken,
+  tokenHash,
+  verifyPassword,
+  weakerThan,
+} from '../security';
 import type { TeacherRow } from '../store/database';
 
 interface LoginBody {
@@ -42,6 +50,19 @@ function signedIn(teacher: TeacherRow, token: string, expires: Date, device: str
   });
 }
 
+/** The same password hashed at the server's cost when the stored hash was made at a lower one. */
+async function raised(
+  context: SchoolContext,
+  lane: Lane,
+  password: string,
+  checked: string,
+): Promise<string | undefined> {
+  if (!weakerThan(checked, context.hashCost)) return undefined;
+  // Only when a hashing thread is free for it: the sign-in goes on without it otherwise.
+  const hash = await context.hashQueue.run(lane, () => hashPassword(password, context.hashCost));
+  return hash ?? undefined;
+}
+
 /** Checks the password in its turn and opens a session; 'wrong' or 'busy' when it does not. */
 async function checkSignIn(
   context: SchoolContext,
@@ -54,14 +75,24 @@ async function checkSignIn(
   // A second round only when the password changed while it was being checked.
   for (let round = 0; round < 2; round++) {
     const teacher = phone === null ? undefined : db.teacherByPhone(phone);
-    const checked = teacher?.password_hash ?? (await decoyPasswordHash());
+    const checked = teacher?.password_hash ?? (await decoyPasswordHash(context.hashCost));
     const matches = await hashQueue.run(lane, () => verifyPassword(password, checked));
     if (matches === null) return 'busy';
     if (!teacher || !matches) return 'wrong';
+    const raisedHash = await raised(context, lane, password, checked);
     const token = newToken();
     const created = context.now();
     const expires = new Date(created.getTime() + context.config.sessionTtlDays * 86_400_000);
-    if (db.addSession(tokenHash(token), teacher.id, checked, created, expires)) {
+    const ended = db.addSession(
+      tokenHash(token),
+      teacher.id,
+      checked,
+      created,
+      expires,
+      raisedHash,
+    );
+    if (ended !== null) {
+      context.metrics.sessionEnded('over_cap', ended);
       // Known for as long as this session could last, from this sign-in on.
       const device = knownDeviceToken ?? newToken();
       db.keepDevice(tokenHash(device), teacher.phone, created, expires);
@@ -71,6 +102,13 @@ async function checkSignIn(
   return 'wrong';
 }
 
+/** The admin's unlock of a locked phone, left in the database, taken at its next sign-in. */
+function takeUnlock(context: SchoolContext, attempt: SignInAttempt): void {
+  if (attempt.phone !== '' && context.db.takeUnlock(attempt.phone)) {
+    context.signInLocks.unlock(attempt.phone);
+  }
+}
+
 async function login(context: SchoolContext, request: FastifyRequest): Promise<Outcome> {
   const { phone, password, device_token: deviceToken } = request.body as LoginBody;
   const normalized = normalizePhone(phone);
@@ -78,11 +116,12 @@ async function login(context: SchoolContext, request: FastifyRequest): Promise<O
   const attempt: SignInAttempt = {
     // Numbers that can never be an account share one count.
     phone: normalized ?? '',
-    address: requestAddress(request.raw, context.config.trustProxy),
+    address: addressKey(requestAddress(request.raw, context.config.trustProxy)),
     device,
   };
   const { signInLocks } = context;
   const startMs = context.now().getTime();
+  if (signInLocks.waitMs(attempt, startMs) > 0) takeUnlock(context, attempt);
   const wait = signInLocks.waitMs(attempt, startMs);
   if (wait > 0) {
     context.metrics.signInFailed('locked');

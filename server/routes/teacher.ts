@@ -3,14 +3,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Caller } from '../auth';
+import type { Lane } from '../limits/hashQueue';
 import type { SchoolContext } from '../context';
 import { messages } from '../messages';
+import { weakPassword, type WeakPassword } from '../passwordRules';
 import { INVALID_TOKEN, busy, fail, ok, signedOut, tooMany, type Outcome } from '../replies';
 import { apiPath } from '../routing';
 import { hashPassword, verifyPassword } from '../security';
 import type { OpenSessionRow, TeacherRow } from '../store/database';
 
 const HISTORY_LIMIT = 200;
+
+/** What the app shows for a new password too easy to guess. */
+const WEAK: Record<WeakPassword, string> = {
+  common: messages.commonPassword,
+  repeated: messages.repeatedPassword,
+  phone: messages.phonePassword,
+};
 
 interface ChangeBody {
   current_password: string;
@@ -24,6 +33,26 @@ export const openSession = (context: SchoolContext, session: OpenSessionRow) => 
   ends_at: context.times.instant(session.ends_at),
   minutes: session.minutes,
 });
+
+/**
+ * The change, once another came first: a change elsewhere ended this session (401); a sign-in
+ * that raised the same password's hash to the server's cost leaves it to go over the new hash.
+ */
+async function overRaisedHash(
+  context: SchoolContext,
+  lane: Lane,
+  { bearer }: Caller,
+  current: string,
+  nextHash: string,
+): Promise<number | Outcome> {
+  const { db, hashQueue } = context;
+  const now = db.teacherBySession(bearer, context.now());
+  if (!now) return signedOut(messages.passwordChangedElsewhere, INVALID_TOKEN);
+  const same = await hashQueue.run(lane, () => verifyPassword(current, now.password_hash));
+  if (same === null) return busy();
+  const ended = same ? db.changePassword(now.id, now.password_hash, nextHash, bearer) : null;
+  return ended ?? fail(400, messages.wrongCurrentPassword);
+}
 
 async function changePassword(
   context: SchoolContext,
@@ -49,16 +78,18 @@ async function changePassword(
   if (!matches) return fail(400, messages.wrongCurrentPassword);
   // Too short, as the document's minLength counts: refused once the current password is known.
   if (request.deferred) return fail(400, request.deferred);
-  if (next === current) return fail(400, messages.newPasswordSame);
-  const nextHash = await hashQueue.run(lane, () => hashPassword(next));
+  if (next.normalize('NFC') === current.normalize('NFC')) {
+    return fail(400, messages.newPasswordSame);
+  }
+  const weak = weakPassword(next, teacher.phone);
+  if (weak) return fail(400, WEAK[weak]);
+  const nextHash = await hashQueue.run(lane, () => hashPassword(next, context.hashCost));
   if (nextHash === null) return busy();
   // Only over the password that was checked: of two changes at once, one wins.
-  const ended = db.changePassword(teacher.id, checked, nextHash, bearer);
-  if (ended === null) {
-    return db.teacherBySession(bearer, context.now())
-      ? fail(400, messages.wrongCurrentPassword)
-      : signedOut(messages.passwordChangedElsewhere, INVALID_TOKEN);
-  }
+  const ended =
+    db.changePassword(teacher.id, checked, nextHash, bearer) ??
+    (await overRaisedHash(context, lane, { teacher, bearer }, current, nextHash));
+  if (typeof ended !== 'number') return ended;
   context.metrics.sessionEnded('password_change', ended);
   // No message: the app shows its own success text.
   return ok();

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { hashPassword } from '../security';
+import { SCRYPT_COST, hashPassword } from '../security';
 import { boardStore, type BoardStore } from './boards';
 import { migrate } from './migrations';
 import { scanStore, type ScanStore } from './scans';
@@ -12,6 +12,7 @@ import { isEmpty, seedDemo, type SeedAccounts } from './seed';
 import { sessionStore, type SessionStore } from './sessions';
 import { settingStore, type SettingStore } from './settings';
 import { teacherStore, type TeacherStore } from './teachers';
+import { unlockStore, type UnlockStore } from './unlocks';
 
 export type { SeedAccounts } from './seed';
 export type { BoardRow, BoardSessionRow, OpenSessionRow, TeacherListRow, TeacherRow } from './rows';
@@ -21,7 +22,7 @@ export { DEFAULT_SESSION_MINUTES } from './settings';
 
 /** The school's database: every store's reads and writes, on one SQLite connection. */
 export interface SchoolDatabase
-  extends TeacherStore, SessionStore, BoardStore, ScanStore, SettingStore {}
+  extends TeacherStore, SessionStore, BoardStore, ScanStore, SettingStore, UnlockStore {}
 
 // Only the server's own user may read the school's data; also when the folder was there before,
 // since mkdir leaves a folder's mode as it found it.
@@ -44,6 +45,7 @@ function storesOf(sql: Database.Database) {
     ...sessions,
     ...boardStore(sql, scans),
     ...teacherStore(sql, sessions),
+    ...unlockStore(sql),
   };
 }
 
@@ -58,12 +60,14 @@ export class SchoolDatabase {
 
   /**
    * Opens (creating the folder and file) and brings an older database up to date; seeds an
-   * empty one, unless `seed` is null (the admin's: a school's own start has no demo people).
+   * empty one, unless `seed` is null (the admin's: a school's own start has no demo people), its
+   * passwords hashed at `cost`.
    */
   static async open(
     file: string,
     seed: SeedAccounts | null,
     now = new Date(),
+    cost = SCRYPT_COST,
   ): Promise<SchoolDatabase> {
     keepPrivate(file);
     const sql = new Database(file);
@@ -78,8 +82,8 @@ export class SchoolDatabase {
     const school = new SchoolDatabase(sql);
     if (seed !== null && isEmpty(sql)) {
       const [teacher, director] = await Promise.all([
-        hashPassword(seed.teacher.password),
-        hashPassword(seed.director.password),
+        hashPassword(seed.teacher.password, cost),
+        hashPassword(seed.director.password, cost),
       ]);
       school.seededNow = seedDemo(sql, seed, { teacher, director }, now);
     }

@@ -4,6 +4,8 @@ import type { TeacherRow } from './rows';
 
 // Devices one phone number is known on; past it the one signed in longest ago is forgotten.
 const DEVICES_PER_PHONE = 20;
+// Sessions one teacher may have open; past it the oldest ends.
+export const SESSIONS_PER_TEACHER = 20;
 
 /** Signed-in sessions (by their token's hash) and the devices known per phone number. */
 export function sessionStore(sql: Database.Database) {
@@ -15,6 +17,10 @@ export function sessionStore(sql: Database.Database) {
   const bySession = sql.prepare(
     `SELECT teachers.* FROM sessions JOIN teachers ON teachers.id = sessions.teacher_id
      WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND teachers.removed_at IS NULL`,
+  );
+  const endOldest = sql.prepare(
+    `DELETE FROM sessions WHERE teacher_id = ? AND rowid NOT IN
+     (SELECT rowid FROM sessions WHERE teacher_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
   );
   const deleteSession = sql.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteOthers = sql.prepare('DELETE FROM sessions WHERE teacher_id = ? AND token_hash <> ?');
@@ -32,13 +38,21 @@ export function sessionStore(sql: Database.Database) {
      (SELECT token_hash FROM devices WHERE phone = ? ORDER BY expires_at DESC LIMIT ?)`,
   );
   const deleteDevices = sql.prepare('DELETE FROM devices WHERE phone = ?');
+  const deleteDevicesOf = sql.prepare(
+    'DELETE FROM devices WHERE phone = (SELECT phone FROM teachers WHERE id = ?)',
+  );
+  const raise = sql.prepare(
+    'UPDATE teachers SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
   const expiredSessions = sql.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const expiredDevices = sql.prepare('DELETE FROM devices WHERE expires_at <= ?');
 
   return {
     /**
-     * Adds a session only while the password hash the sign-in checked is still the teacher's:
-     * false when a password change came in between.
+     * Adds a session only while the password hash the sign-in checked is still the teacher's, and
+     * ends the teacher's oldest past SESSIONS_PER_TEACHER: how many it ended, or null when a
+     * password change came in between. With `raisedHash`, the same password hashed at a higher
+     * cost takes the checked hash's place.
      */
     addSession(
       tokenHash: string,
@@ -46,9 +60,14 @@ export function sessionStore(sql: Database.Database) {
       checkedHash: string,
       createdAt: Date,
       expiresAt: Date,
-    ): boolean {
+      raisedHash?: string,
+    ): number | null {
       const at = [createdAt.toISOString(), expiresAt.toISOString()];
-      return insertSession.run(tokenHash, ...at, teacherId, checkedHash).changes === 1;
+      return sql.transaction(() => {
+        if (insertSession.run(tokenHash, ...at, teacherId, checkedHash).changes !== 1) return null;
+        if (raisedHash) raise.run(raisedHash, teacherId, checkedHash);
+        return endOldest.run(teacherId, teacherId, SESSIONS_PER_TEACHER).changes;
+      })();
     },
 
     /** The teacher of an unexpired session. */
@@ -64,6 +83,11 @@ export function sessionStore(sql: Database.Database) {
     /** Ends every session of the teacher but the one kept. */
     endOtherSessions(teacherId: number, keepTokenHash: string): number {
       return deleteOthers.run(teacherId, keepTokenHash).changes;
+    },
+
+    /** Forgets every device the teacher's phone number is known on. */
+    forgetDevicesOf(teacherId: number): void {
+      deleteDevicesOf.run(teacherId);
     },
 
     /** Ends every session and forgets every device of the teacher; the sessions ended. */

@@ -64,8 +64,9 @@ export function teacherStore(sql: Database.Database, sessions: SessionStore) {
     },
 
     /**
-     * Sets a new password, if the old one is still `oldHash`, and ends the teacher's other
-     * sessions, keeping the one in use: how many it ended, or null when another change came first.
+     * Sets a new password, if the old one is still `oldHash`, ends the teacher's other sessions
+     * (keeping the one in use) and forgets their devices: how many sessions it ended, or null
+     * when another change came first.
      */
     changePassword(
       teacherId: number,
@@ -75,6 +76,7 @@ export function teacherStore(sql: Database.Database, sessions: SessionStore) {
     ): number | null {
       return sql.transaction(() => {
         if (replaceHash.run(newHash, teacherId, oldHash).changes !== 1) return null;
+        sessions.forgetDevicesOf(teacherId);
         return sessions.endOtherSessions(teacherId, keepTokenHash);
       })();
     },

@@ -4,9 +4,10 @@ import type Database from 'better-sqlite3';
 
 import { school } from './001-school';
 import { keysAndLeavers } from './002-keys-and-leavers';
+import { unlocksAndSessionOrder } from './003-unlocks-and-session-order';
 import type { Migration } from './migration';
 
-export const MIGRATIONS: readonly Migration[] = [school, keysAndLeavers];
+export const MIGRATIONS: readonly Migration[] = [school, keysAndLeavers, unlocksAndSessionOrder];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
