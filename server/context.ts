@@ -1,5 +1,6 @@
 // Everything the server's routes work with: the settings, the database, the clock, the keys, the
 // limiters, and the one timer that keeps them small.
+import { SessionsInUse } from './auth';
 import { BoardCodes } from './boardCodes';
 import { keyFileOf, type ServerConfig } from './config';
 import { GuessWindow } from './limits/guessWindow';
@@ -54,6 +55,8 @@ export interface SchoolContext {
   times: SchoolTimes;
   codes: BoardCodes;
   signInLocks: SignInLocks;
+  /** Sessions with a request under way: the cap on a teacher's sessions keeps them. */
+  sessionsInUse: SessionsInUse;
   /** The password checks, a few at a time, each client getting its share. */
   hashQueue: HashQueue;
   /** Wrong current passwords per teacher: more sessions give no more guesses. */
@@ -112,6 +115,7 @@ export async function createContext(
     times: schoolTimes(config.timeZone),
     codes,
     signInLocks,
+    sessionsInUse: new SessionsInUse(),
     hashQueue: new HashQueue(signIn.hashQueue),
     changeGuesses: new GuessWindow(signIn.changeFailures, signIn.changeWindowSeconds * 1000),
     scanFailures: new ScanFailures(config.scanFailuresPerMinute),

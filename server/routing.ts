@@ -100,6 +100,10 @@ export function apiPath(
       preValidation: async (request, reply) => {
         const refusal = callerOf(context, route, request);
         if (refusal) return send(reply, refusal);
+        const { caller } = request;
+        if (caller) {
+          reply.raw.once('close', context.sessionsInUse.hold(caller.teacher.id, caller.bearer));
+        }
       },
       preHandler: route.operationId ? checkBody(route) : undefined,
       handler: async (request, reply) =>

@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import { startSchoolServer, type SchoolServer, type StartOptions } from './app';
 import type { Env } from './config';
 import { messages } from './messages';
+import { tokenHash } from './security';
 import {
   LOGIN,
   START,
@@ -66,6 +67,24 @@ describe("a teacher's sessions", () => {
     expect((await history(tokens[0])).status).toBe(401);
     for (const token of tokens.slice(1)) expect((await history(token)).status).toBe(200);
     expect(sessionsOf(1)).toBe(20);
+  });
+
+  it('never end one with a request under way for the cap', async () => {
+    await start();
+    const first = await signIn();
+    const teacher = school.db.teacherByPhone(TEACHER.phone)!;
+    const expires = new Date(START.getTime() + 86_400_000);
+    for (let i = 0; i < 20; i++) {
+      const created = new Date(START.getTime() + (i + 1) * 1000);
+      const inUse = [tokenHash(first.token)];
+      school.db.addSession(tokenHash(`sessiya-${i}`), teacher.id, teacher.password_hash, {
+        created,
+        expires,
+        inUse,
+      });
+    }
+    expect(sessionsOf(teacher.id)).toBe(21);
+    expect((await call('/api/teacher/scan-history', { token: first.token })).status).toBe(200);
   });
 
   it('are never refused to a teacher who signs in again and again at a normal pace', async () => {

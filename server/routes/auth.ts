@@ -83,14 +83,9 @@ async function checkSignIn(
     const token = newToken();
     const created = context.now();
     const expires = new Date(created.getTime() + context.config.sessionTtlDays * 86_400_000);
-    const ended = db.addSession(
-      tokenHash(token),
-      teacher.id,
-      checked,
-      created,
-      expires,
-      raisedHash,
-    );
+    const inUse = context.sessionsInUse.of(teacher.id);
+    const at = { created, expires, inUse };
+    const ended = db.addSession(tokenHash(token), teacher.id, checked, at, raisedHash);
     if (ended !== null) {
       context.metrics.sessionEnded('over_cap', ended);
       // Known for as long as this session could last, from this sign-in on.

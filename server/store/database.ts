@@ -5,7 +5,9 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { SCRYPT_COST, hashPassword } from '../security';
+import { boardSessionStore, type BoardSessionStore } from './boardSessions';
 import { boardStore, type BoardStore } from './boards';
+import { deviceStore, type DeviceStore } from './devices';
 import { migrate } from './migrations';
 import { scanStore, type ScanStore } from './scans';
 import { isEmpty, seedDemo, type SeedAccounts } from './seed';
@@ -17,12 +19,20 @@ import { unlockStore, type UnlockStore } from './unlocks';
 export type { SeedAccounts } from './seed';
 export type { BoardRow, BoardSessionRow, OpenSessionRow, TeacherListRow, TeacherRow } from './rows';
 export type { ScanRow } from './scans';
-export type { EndOutcome } from './boards';
+export type { EndOutcome } from './boardSessions';
 export { DEFAULT_SESSION_MINUTES } from './settings';
 
 /** The school's database: every store's reads and writes, on one SQLite connection. */
 export interface SchoolDatabase
-  extends TeacherStore, SessionStore, BoardStore, ScanStore, SettingStore, UnlockStore {}
+  extends
+    TeacherStore,
+    SessionStore,
+    DeviceStore,
+    BoardStore,
+    BoardSessionStore,
+    ScanStore,
+    SettingStore,
+    UnlockStore {}
 
 // Only the server's own user may read the school's data; also when the folder was there before,
 // since mkdir leaves a folder's mode as it found it.
@@ -37,14 +47,17 @@ function keepPrivate(file: string): void {
 }
 
 function storesOf(sql: Database.Database) {
-  const sessions = sessionStore(sql);
+  const devices = deviceStore(sql);
+  const sessions = sessionStore(sql, devices);
   const scans = scanStore(sql);
   return {
     ...settingStore(sql),
     ...scans,
+    ...devices,
     ...sessions,
-    ...boardStore(sql, scans),
-    ...teacherStore(sql, sessions),
+    ...boardStore(sql),
+    ...boardSessionStore(sql, scans),
+    ...teacherStore(sql, sessions, devices),
     ...unlockStore(sql),
   };
 }
@@ -98,7 +111,8 @@ export class SchoolDatabase {
    */
   purge(now: Date, codesDeadBefore: Date) {
     return this.sql.transaction(() => ({
-      ...this.purgeSessions(now),
+      sessions: this.purgeSessions(now),
+      devices: this.purgeDevices(now),
       boardSessions: this.purgeBoardSessions(now, codesDeadBefore),
     }))();
   }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { TeacherListRow, TeacherRow } from './rows';
+import type { DeviceStore } from './devices';
 import type { SessionStore } from './sessions';
 
 // A removed teacher's row stays for their history; their number moves aside so that it is free for
@@ -18,30 +19,37 @@ export interface NewTeacher {
   passwordHash: string;
 }
 
+/** The teachers' statements, prepared once. */
+function statements(sql: Database.Database) {
+  return {
+    byPhone: sql.prepare('SELECT * FROM teachers WHERE phone = ? AND removed_at IS NULL'),
+    insert: sql.prepare(
+      'INSERT INTO teachers (full_name, phone, subject, is_director, password_hash) VALUES (?, ?, ?, ?, ?)',
+    ),
+    list: sql.prepare(
+      `SELECT id, full_name, phone, subject, is_director,
+       (SELECT COUNT(*) FROM sessions WHERE teacher_id = teachers.id AND expires_at > ?)
+         AS sessions
+     FROM teachers WHERE removed_at IS NULL ORDER BY id`,
+    ),
+    setHash: sql.prepare('UPDATE teachers SET password_hash = ? WHERE id = ?'),
+    replaceHash: sql.prepare(
+      'UPDATE teachers SET password_hash = ? WHERE id = ? AND password_hash = ?',
+    ),
+    remove: sql.prepare(
+      `UPDATE teachers SET removed_at = ?, removed_phone = phone, phone = ?, password_hash = ?
+     WHERE id = ?`,
+    ),
+  };
+}
+
 /**
  * The teachers and their passwords. What the admin does is each one transaction, so the running
  * server sees all of it or none of it on its next request.
  */
-export function teacherStore(sql: Database.Database, sessions: SessionStore) {
-  const byPhone = sql.prepare('SELECT * FROM teachers WHERE phone = ? AND removed_at IS NULL');
-  const insert = sql.prepare(
-    'INSERT INTO teachers (full_name, phone, subject, is_director, password_hash) VALUES (?, ?, ?, ?, ?)',
-  );
-  const list = sql.prepare(
-    `SELECT id, full_name, phone, subject, is_director,
-       (SELECT COUNT(*) FROM sessions WHERE teacher_id = teachers.id AND expires_at > ?)
-         AS sessions
-     FROM teachers WHERE removed_at IS NULL ORDER BY id`,
-  );
-  const setHash = sql.prepare('UPDATE teachers SET password_hash = ? WHERE id = ?');
-  const replaceHash = sql.prepare(
-    'UPDATE teachers SET password_hash = ? WHERE id = ? AND password_hash = ?',
-  );
-  const remove = sql.prepare(
-    `UPDATE teachers SET removed_at = ?, removed_phone = phone, phone = ?, password_hash = ?
-     WHERE id = ?`,
-  );
-  const teacherByPhone = (phone: string) => byPhone.get(phone) as TeacherRow | undefined;
+export function teacherStore(sql: Database.Database, sessions: SessionStore, devices: DeviceStore) {
+  const q = statements(sql);
+  const teacherByPhone = (phone: string) => q.byPhone.get(phone) as TeacherRow | undefined;
 
   return {
     teacherByPhone,
@@ -52,7 +60,7 @@ export function teacherStore(sql: Database.Database, sessions: SessionStore) {
         .transaction(() => {
           if (teacherByPhone(teacher.phone)) return null;
           const { fullName, phone, subject, director, passwordHash } = teacher;
-          const added = insert.run(fullName, phone, subject, director ? 1 : 0, passwordHash);
+          const added = q.insert.run(fullName, phone, subject, director ? 1 : 0, passwordHash);
           return Number(added.lastInsertRowid);
         })
         .immediate();
@@ -60,7 +68,7 @@ export function teacherStore(sql: Database.Database, sessions: SessionStore) {
 
     /** The teachers at the school, with how many sessions each has open. */
     teachers(now: Date): TeacherListRow[] {
-      return list.all(now.toISOString()) as TeacherListRow[];
+      return q.list.all(now.toISOString()) as TeacherListRow[];
     },
 
     /**
@@ -75,8 +83,8 @@ export function teacherStore(sql: Database.Database, sessions: SessionStore) {
       keepTokenHash: string,
     ): number | null {
       return sql.transaction(() => {
-        if (replaceHash.run(newHash, teacherId, oldHash).changes !== 1) return null;
-        sessions.forgetDevicesOf(teacherId);
+        if (q.replaceHash.run(newHash, teacherId, oldHash).changes !== 1) return null;
+        devices.forgetDevicesOf(teacherId);
         return sessions.endOtherSessions(teacherId, keepTokenHash);
       })();
     },
@@ -93,7 +101,7 @@ export function teacherStore(sql: Database.Database, sessions: SessionStore) {
         .transaction(() => {
           const teacher = teacherByPhone(phone);
           if (!teacher) return undefined;
-          setHash.run(passwordHash, teacher.id);
+          q.setHash.run(passwordHash, teacher.id);
           return { teacher, ended: sessions.signOutEverywhere(teacher) };
         })
         .immediate();
@@ -108,7 +116,7 @@ export function teacherStore(sql: Database.Database, sessions: SessionStore) {
         .transaction(() => {
           const teacher = teacherByPhone(phone);
           if (!teacher) return undefined;
-          remove.run(at.toISOString(), removedPhone(teacher.id), NO_PASSWORD, teacher.id);
+          q.remove.run(at.toISOString(), removedPhone(teacher.id), NO_PASSWORD, teacher.id);
           return { teacher, ended: sessions.signOutEverywhere(teacher) };
         })
         .immediate();
