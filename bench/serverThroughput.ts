@@ -1,6 +1,7 @@
 // Requests per second the school server answers on one core for a signed-in read
 // (GET /api/teacher/board-session): `npx tsx bench/serverThroughput.ts [--core N] [--seconds S]
-// [--connections C] [--rounds R]`. The server runs in a process of its own pinned to one core
+// [--connections C] [--rounds R] [--logged]`; with --logged the server makes its line for every
+// request (and drops it). The server runs in a process of its own pinned to one core
 // (taskset); the load comes from other processes on the other cores, over kept-alive connections,
 // each sending its next request as soon as the last is answered.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -26,7 +27,8 @@ async function serve(): Promise<void> {
   const { startSchoolServer } = await import('../server/app');
   const { readConfig } = await import('../server/config');
   const config = readConfig({ SCHOOL_DATA_DIR: ':memory:', SCHOOL_SERVER_PORT: '0' });
-  const school = await startSchoolServer(config);
+  const logged = process.argv.includes('--logged');
+  const school = await startSchoolServer(config, logged ? { log: () => undefined } : {});
   const reply = await fetch(`${school.url}/api/auth/login-teacher`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -107,7 +109,8 @@ function firstLine(child: ChildProcess): Promise<string> {
 async function round(core: number, seconds: number, connections: number): Promise<number> {
   const cores = availableParallelism();
   const others = Array.from({ length: cores }, (_, i) => i).filter((i) => i !== core);
-  const server = spawn('taskset', ['-c', String(core), TSX, __filename, 'serve'], {
+  const serve = ['serve', ...(process.argv.includes('--logged') ? ['--logged'] : [])];
+  const server = spawn('taskset', ['-c', String(core), TSX, __filename, ...serve], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -153,7 +156,8 @@ async function main(): Promise<void> {
   const sorted = [...figures].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
   console.log(
-    `GET ${PATH}, signed in, server on core ${core}, ${connections} connections: ` +
+    `GET ${PATH}, signed in${process.argv.includes('--logged') ? ', logged' : ''}, ` +
+      `server on core ${core}, ${connections} connections: ` +
       `${Math.round(median)} requests/s (median of ${rounds}: ${figures.map(Math.round).join(', ')})`,
   );
 }

@@ -1300,6 +1300,24 @@ describe('bounded inputs', () => {
   });
 
   it.each([
+    ['a target the router cannot read', 'GET /api/%zz HTTP/1.1\r\nHost: t\r\n\r\n', 400],
+    ['a target that is no URL', 'GET http://[::1 HTTP/1.1\r\nHost: t\r\n\r\n', 400],
+    ['a request line that is none', 'FOO /health HTTP/1.1\r\nHost: t\r\n\r\n', 400],
+    [
+      'headers past what node:http takes',
+      `GET /health HTTP/1.1\r\nX: ${'x'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])("answers %s in the API's JSON failure", async (_, data, status) => {
+    const reply = await raw(data, 5000, (text) => text.includes('}'));
+    expect(reply.text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(reply.text).toMatch(/\r\nContent-Type: application\/json; charset=utf-8\r\n/i);
+    expect(reply.text.slice(reply.text.indexOf('\r\n\r\n') + 4)).toBe(
+      JSON.stringify({ success: false, message: messages.badRequest }),
+    );
+  });
+
+  it.each([
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: t\r\n', { HTTP_HEADERS_SECONDS: '1' }],
     [
       'a body that stops',

@@ -9,7 +9,7 @@ import { listeningUrl, type ServerConfig } from './config';
 import { createContext, type ContextOptions, type SchoolContext } from './context';
 import { addressKey } from './limits/addresses';
 import { ConnectionGuard } from './limits/connections';
-import { MAX_BODY_BYTES, pipeline } from './pipeline';
+import { MAX_BODY_BYTES, clientError, frameworkError, pipeline } from './pipeline';
 import { activationRoutes } from './routes/activation';
 import { requestAddress } from './proxy';
 import { authRoutes } from './routes/auth';
@@ -75,6 +75,10 @@ export function buildApp(context: SchoolContext, options: StartOptions = {}): Fa
     bodyLimit: MAX_BODY_BYTES,
     exposeHeadRoutes: false,
     forceCloseConnections: true,
+    // Stopping closes every connection at once: no request is left to answer 503.
+    return503OnClosing: false,
+    clientErrorHandler: clientError,
+    frameworkErrors: frameworkError,
     routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
   });
   routeEveryMethod(app);

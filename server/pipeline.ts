@@ -2,12 +2,14 @@
 // paths, the browsers' preflights, the body's reading, and the failures of all of these in the
 // API's JSON shape.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { SchoolContext } from './context';
 import { compileValidator } from './contract';
 import { PREFLIGHT_HEADERS } from './cors';
 import { messages } from './messages';
-import { fail, tooLarge } from './replies';
+import { JSON_TYPE, fail, tooLarge } from './replies';
 import { send } from './routing';
 
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -114,6 +116,34 @@ function answerFailures(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return send(reply, fail(500, messages.serverError));
   });
+}
+
+/**
+ * What node:http cannot read as a request at all (a line that is none, headers too long, headers
+ * or a body that never came), answered in the API's JSON before the connection closes.
+ */
+export function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = JSON.stringify({ success: false, message: messages.badRequest });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** A request target the router cannot read (a broken escape): the API's 400. */
+export function frameworkError(_: Error, __: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
+  send(reply, fail(400, messages.badRequest));
 }
 
 /** The steps every request takes before (and around) its route. */
