@@ -9,6 +9,7 @@ import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
+import { palette } from '@/theme/colors';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
 import { makeProvider, renderApp } from '@test/support/render';
 
@@ -343,6 +344,25 @@ describe('opening the app with a board link', () => {
     expect(screen.queryByText(strings.activation.linkUsed)).toBeNull();
   });
 
+  it('a link that comes while another activation is under way waits for it, then goes', async () => {
+    holdActivations = true;
+    await start(await signedInProvider(), null);
+    await screen.findByText(strings.home.welcome);
+    await waitFor(() => expect(urlListeners.length).toBeGreaterThan(0));
+
+    await openWith(linkOf('1.5.sig'));
+    await waitFor(() => expect(heldActivations).toHaveLength(1));
+    await openWith(linkOf('1.6.sig'));
+    expect(activations()).toHaveLength(1);
+    holdActivations = false;
+    await act(async () => {
+      json(heldActivations[0], { success: true, message: result });
+    });
+    await waitFor(() => expect(activations()).toHaveLength(2));
+    expect(activations().map((a) => a.qr_token)).toEqual(['1.5.sig', '1.6.sig']);
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+  });
+
   it('while running: each new link activates once; the same link again sends nothing', async () => {
     await start(await signedInProvider(), null);
     await screen.findByText(strings.home.welcome);
@@ -351,10 +371,11 @@ describe('opening the app with a board link', () => {
     await openWith(linkOf('1.5.sig'));
     expect(await screen.findByText(result)).toBeOnTheScreen();
     await openWith(linkOf('1.5.sig'));
-    // Said in the result box in place of the last result.
+    // Said in the result box in place of the last result, as a failure.
     expect(
       await screen.findByRole('alert', { name: strings.activation.linkUsed }),
     ).toBeOnTheScreen();
+    expect(screen.getByText(strings.activation.linkUsed)).toHaveStyle({ color: palette.failure });
     expect(activations()).toHaveLength(1);
     await openWith('https://boshqa.example.uz/board/1/scan?qr=x');
     await openWith(linkOf('1.6.sig'));
@@ -429,6 +450,29 @@ describe('opening the app with a board link', () => {
 });
 
 describe("the login screen's word on a waiting link", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('goes the moment each link that came while it showed is too old, and not before', async () => {
+    // The clock and its timers; the event loop's own turns stay real for the screen's promises.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const inbox = new BoardLinkInbox();
+    await renderApp(await makeProvider(ORIGIN), inbox);
+    expect(screen.getByText(strings.login.title)).toBeOnTheScreen();
+    const word = () => screen.queryByText(strings.login.linkWaiting);
+
+    for (const token of ['1.5.sig', '1.6.sig']) {
+      await act(() => inbox.deliver(`${ORIGIN}/board/1/scan?qr=${token}`, [ORIGIN]));
+      expect(word()).toBeOnTheScreen();
+      // Still usable at five minutes to the millisecond, too old one millisecond later.
+      await act(async () => jest.advanceTimersByTime(PENDING_LINK_MS));
+      expect(word()).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(word()).toBeNull();
+    }
+    // Real timers again before the screen is unmounted.
+    jest.useRealTimers();
+  });
+
   it('goes when the link has waited too long to be used', async () => {
     let now = 1_000_000;
     const inbox = new BoardLinkInbox(() => now);

@@ -238,6 +238,20 @@ describe('createScannerController', () => {
     await expect(controller.stop()).resolves.toBeUndefined();
   });
 
+  it('settles a pending stop only when the last of two views goes away', async () => {
+    const controller = await runningController();
+    const first = attachView(controller);
+    const second = attachView(controller);
+    let stopped = false;
+    void controller.stop().then(() => (stopped = true));
+    first.unsubscribe();
+    await flush();
+    expect(stopped).toBe(false);
+    second.unsubscribe();
+    await flush();
+    expect(stopped).toBe(true);
+  });
+
   it('settles a pending stop when the view goes away', async () => {
     const controller = await runningController();
     const view = attachView(controller);
