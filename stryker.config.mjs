@@ -42,10 +42,15 @@ export const mutateBatches = {
   // The screens' hooks, which only the screen tests reach.
   hooks: ['src/screens/**/use*.ts'],
   // The school server's pure parts: limiters, short codes, signing and hashing, the client's
-  // address behind a proxy, the settings.
+  // address behind a proxy, the settings, the password rules.
   server: [
-    'server/throttle.ts',
+    'server/limits/failures.ts',
+    'server/limits/hashQueue.ts',
+    'server/limits/guessWindow.ts',
+    'server/limits/typedCodes.ts',
+    'server/limits/addresses.ts',
     'server/shortCode.ts',
+    'server/passwordRules.ts',
     'server/security.ts',
     'server/proxy.ts',
     'server/config.ts',
