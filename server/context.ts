@@ -1,11 +1,11 @@
 // Everything the server's routes work with: the settings, the database, the clock, the keys, the
 // limiters, and the one timer that keeps them small.
-import { SessionsInUse } from './auth';
 import { BoardCodes } from './boardCodes';
 import { keyFileOf, type ServerConfig } from './config';
 import { GuessWindow } from './limits/guessWindow';
 import { HashQueue } from './limits/hashQueue';
 import { ScanFailures } from './limits/scanFailures';
+import { SessionsInUse } from './limits/sessionsInUse';
 import { SignInLocks } from './limits/signInLocks';
 import { ShortCodeThrottle } from './limits/typedCodes';
 import { createLogger, pathOnly, type LoggedRequest, type Logger } from './logger';
