@@ -6,6 +6,7 @@ import { test as base, type Browser, type LaunchOptions } from '@playwright/test
 
 import { startSchoolServer, type SchoolServer } from '../server/app';
 import { readConfig, type ServerConfig } from '../server/config';
+import { TEST_HASH_COST } from '../server/testKit';
 import { findChromium } from './chromium';
 import { qrVideo } from './fakeCamera';
 import { startScripted, until, type Run, type Scripted } from './harness';
@@ -106,7 +107,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
   demo: async ({ demoConfig }, use) => {
-    const demo = await startSchoolServer(demoConfig);
+    // The tests' cheaper hash cost: a browser test signs in once or twice, on a busy machine.
+    const demo = await startSchoolServer(demoConfig, { hashCost: TEST_HASH_COST });
     await use(demo);
     await demo.close();
   },
