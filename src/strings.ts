@@ -75,8 +75,9 @@ export const strings = {
 
   boardSession: {
     title: 'Faol seans',
-    // A class as the board names it; a server that already says "sinf" is not doubled.
-    className: (name: string) => (/\bsinf\s*$/i.test(name) ? name.trim() : `${name} sinf`),
+    /** A bare class name ("7-A") as a room: "7-A sinf". */
+    className: (name: string) => `${name} sinf`,
+    noRoom: '—',
     until: (time: string) => `${time} gacha`,
     end: 'Seansni tugatish',
     ended: 'Seans tugatildi',

@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { DecorativeIcon } from '@/components/DecorativeIcon';
 import type { BoardSession } from '@/session/replies';
+import { roomName } from '@/screens/home/roomName';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 import { MAX_FONT_SCALE, fontSize, fonts } from '@/theme/fonts';
@@ -14,7 +15,7 @@ type Props = { session: BoardSession; ending: boolean; onEnd: () => void };
 
 /** The board session open under the teacher's name: its class, its end, and a way to end it. */
 export function BoardSessionCard({ session, ending, onEnd }: Props) {
-  const className = texts.className(session.className);
+  const className = roomName(session.className);
   const until = texts.until(session.endsAtClock);
   return (
     <View
