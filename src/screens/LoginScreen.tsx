@@ -135,15 +135,18 @@ export function LoginScreen() {
       {/* The snack bar comes and goes with its text: on the web a region that stays is what gets
           read, the phone is told (handleLogin). */}
       {Platform.OS === 'web' && <LiveRegion text={snackBarVisible ? texts.missingInput : ''} />}
-      <Snackbar
-        key={snackBarKey}
-        accessibilityLiveRegion="none"
-        visible={snackBarVisible}
-        duration={SNACK_BAR_MS}
-        onDismiss={() => setSnackBarVisible(false)}
-      >
-        {texts.missingInput}
-      </Snackbar>
+      {/* Drawn from the first attempt with missing input on; then it stays for its own fade. */}
+      {snackBarKey > 0 && (
+        <Snackbar
+          key={snackBarKey}
+          accessibilityLiveRegion="none"
+          visible={snackBarVisible}
+          duration={SNACK_BAR_MS}
+          onDismiss={() => setSnackBarVisible(false)}
+        >
+          {texts.missingInput}
+        </Snackbar>
+      )}
     </View>
   );
 }

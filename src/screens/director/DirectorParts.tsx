@@ -1,15 +1,27 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { toggleState } from '@/accessibility';
 import { DecorativeIcon } from '@/components/DecorativeIcon';
+import { FieldBox, inputLook, noFocusRing, useFocused } from '@/components/FormField';
 import { strings } from '@/strings';
 import { gradient, palette, tints, withOpacity } from '@/theme/colors';
 import { MAX_FONT_SCALE, fontSize, fonts, lineHeight } from '@/theme/fonts';
 import { radius, spacing, TOUCH_TARGET } from '@/theme/scales';
 
 const texts = strings.director;
+// Room for the caret in an empty field.
+const MINUTES_MIN_WIDTH = 16;
 
 /** The yellow "Direktor" badge at the app bar's end. */
 export function DirectorBadge() {
@@ -72,6 +84,48 @@ export function buildAdjustButton({ color, icon, label, onPress }: AdjustProps) 
     >
       <Icon source={icon} size={26} color={color} />
     </Pressable>
+  );
+}
+
+type MinutesProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The element that says what is wrong with the number (web). */
+  describedBy?: string;
+};
+
+/**
+ * The minutes field: the digits large and bold and "daq" after them, one group in the field's
+ * middle. The input is as wide as its digits, so the unit follows them and never lies over them.
+ */
+export function MinutesField({ value, onChangeText, describedBy }: MinutesProps) {
+  const input = useRef<TextInput>(null);
+  const focus = useFocused();
+  return (
+    <FieldBox focused={focus.focused} style={styles.minutesBox}>
+      {/* A tap anywhere in the box puts the caret in the field, as in a field of full width. */}
+      <View
+        style={styles.minutesGroup}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={() => input.current?.focus()}
+      >
+        <TextInput
+          ref={input}
+          {...inputLook()}
+          accessibilityLabel={texts.fieldLabel}
+          {...(describedBy !== undefined && { 'aria-describedby': describedBy })}
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
+          keyboardType="number-pad"
+          style={styles.minutes}
+        />
+        <Text style={styles.unit} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+          {texts.unit}
+        </Text>
+      </View>
+    </FieldBox>
   );
 }
 
@@ -178,4 +232,29 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   presetLabel: { fontFamily: fonts.semiBold, fontSize: fontSize.sm },
+  minutesBox: { flex: 1 },
+  minutesGroup: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+  },
+  minutes: {
+    flexShrink: 1,
+    minWidth: MINUTES_MIN_WIDTH,
+    height: 56,
+    margin: 0,
+    padding: 0,
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    fontFamily: fonts.bold,
+    fontSize: fontSize.display,
+    color: palette.textDark,
+    ...noFocusRing,
+    // A browser's input keeps a width of its own; this one takes its digits' width, as on the phone.
+    ...Platform.select({ web: { fieldSizing: 'content' } as TextStyle }),
+  },
+  unit: { fontFamily: fonts.semiBold, fontSize: fontSize.lg, color: palette.textMuted },
 });
