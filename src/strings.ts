@@ -132,7 +132,8 @@ export const strings = {
     unit: 'daq',
     save: 'Saqlash',
     tooSmall: "Kamida 5 daqiqa bo'lishi kerak",
-    tooLarge: "Ko'pi bilan 480 daqiqa (8 soat)",
+    // A no-break space: "(8 soat)" stays on one line.
+    tooLarge: "Ko'pi bilan 480 daqiqa (8\u00a0soat)",
     saveFailed: 'Saqlashda xatolik. Lokal saqlandi.',
     directorOnly: "Seans vaqtini faqat direktor o'zgartira oladi.",
     note: "Yangi sozlama keyingi QR skanerlanishdan boshlab qo'llaniladi. Mavjud seans ta'sirlanmaydi.",

@@ -14,6 +14,7 @@ import {
   DirectorBadge,
   HeaderCard,
   MinutesField,
+  PresetChips,
   buildAdjustButton,
   buildPreset,
 } from '@/screens/director/DirectorParts';
@@ -55,7 +56,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
       >
         <HeaderCard />
 
-        <View style={styles.card}>
+        <View testID="director-card" style={styles.card}>
           <CardHeading />
           <Divider style={styles.divider} />
 
@@ -80,7 +81,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
             })}
           </View>
 
-          <View style={styles.presets}>
+          <PresetChips labels={PRESET_MINUTES.map(texts.preset)}>
             {PRESET_MINUTES.map((minutes) =>
               buildPreset({
                 label: texts.preset(minutes),
@@ -90,7 +91,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
                 onPress: () => length.choosePreset(minutes),
               }),
             )}
-          </View>
+          </PresetChips>
 
           <LiveRegion text={field.spoken === '' ? '' : `${field.spoken} ${texts.unit}`} />
 
@@ -125,7 +126,7 @@ const styles = StyleSheet.create({
   card: {
     gap: spacing.lg,
     padding: spacing.lg2,
-    borderRadius: radius.xl,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: palette.greyBorder,
     backgroundColor: palette.white,
@@ -133,5 +134,4 @@ const styles = StyleSheet.create({
   divider: { backgroundColor: palette.greyBorder },
   label: { fontFamily: fonts.medium, fontSize: fontSize.md, color: palette.textDark },
   adjustRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm2 },
-  presets: { flexDirection: 'row', gap: spacing.sm },
 });

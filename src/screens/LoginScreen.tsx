@@ -101,7 +101,7 @@ export function LoginScreen() {
               <FormField
                 label={texts.passwordLabel}
                 hint={texts.passwordHint}
-                icon="lock"
+                icon="lock-outline"
                 secret={{
                   hidden: obscurePassword,
                   onToggle: () => setObscurePassword((obscure) => !obscure),

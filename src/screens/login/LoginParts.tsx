@@ -38,7 +38,7 @@ export function BuildDivider() {
 /** How a board is activated once signed in; it does nothing of itself. */
 export function BuildInfoCard() {
   return (
-    <View style={styles.infoCard}>
+    <View testID="login-info-card" style={styles.infoCard}>
       <LinearGradient
         colors={[palette.primary, palette.cyan]}
         start={{ x: 0, y: 0 }}
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
   infoCard: {
     alignItems: 'center',
     padding: spacing.xl,
-    borderRadius: radius.xl,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: palette.lightBlueBorder,
     backgroundColor: palette.lightBlue,
