@@ -89,7 +89,8 @@ export function DrawerContent({
   const [viewHeight, setViewHeight] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
   const [scrolled, setScrolled] = useState(0);
-  const moreBelow = contentHeight - viewHeight - scrolled > 1;
+  // (The entries' own padding at the end is no entry.)
+  const moreBelow = contentHeight - viewHeight - scrolled > ITEMS_END_PADDING + 1;
   const firstEntry = useRef<View>(null);
   useEffect(() => {
     setInert(drawer.current, !open);
@@ -186,6 +187,7 @@ function ScrollCue() {
 // Below this height (dp) the drawer is laid out compactly.
 const COMPACT_BELOW_HEIGHT = 600;
 const CUE_HEIGHT = 40;
+const ITEMS_END_PADDING = spacing.md;
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: palette.white },
@@ -236,7 +238,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     paddingHorizontal: spacing.md,
     paddingTop: spacing.lg,
-    paddingBottom: spacing.md,
+    paddingBottom: ITEMS_END_PADDING,
     gap: spacing.xxs,
   },
   itemsCompact: { paddingTop: spacing.sm },
