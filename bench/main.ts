@@ -268,9 +268,9 @@ async function main() {
       ratio(pick(firstRender.app), pick(firstRender.baseline)),
     );
   tables.push(
-    table("   React's first render (one start each, not timed)", [
+    table("   React's tree when it first draws the title (one start each, not timed)", [
       renderRow('components (function, class, forwardRef, memo)', (f) => f.components),
-      renderRow('host elements it made', (f) => f.hostElements),
+      renderRow('host elements', (f) => f.hostElements),
       renderRow('DOM elements under the root, title shown', (f) => f.domElements),
     ]),
   );

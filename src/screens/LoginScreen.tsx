@@ -31,6 +31,8 @@ import { trimWhiteSpace } from '@/text';
 
 const texts = strings.login;
 const SNACK_BAR_MS = 4000;
+// A browser's keyboard leaves the page's layout to the browser: there the form needs no room made.
+const KeyboardRoom = Platform.OS === 'web' ? View : KeyboardAvoidingView;
 
 /** The signed-out teacher's screen: phone number and password, then the home screen. */
 export function LoginScreen() {
@@ -68,10 +70,7 @@ export function LoginScreen() {
     <View style={styles.page}>
       <StatusBar style="dark" />
       <SafeAreaView style={styles.fill}>
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'web' ? undefined : 'padding'}
-        >
+        <KeyboardRoom style={styles.fill} behavior="padding">
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Animated.View style={[styles.form, { opacity: fadeAnim }]}>
               <BuildLogoBlock titleRef={title} />
@@ -130,7 +129,7 @@ export function LoginScreen() {
               <BuildInfoCard />
             </Animated.View>
           </ScrollView>
-        </KeyboardAvoidingView>
+        </KeyboardRoom>
       </SafeAreaView>
       {/* The snack bar comes and goes with its text: on the web a region that stays is what gets
           read, the phone is told (handleLogin). */}
