@@ -29,13 +29,27 @@ export const mutateBatches = {
     'src/scanner/scannerController.ts',
     'src/scanner/cameraPermission.web.ts',
   ],
-  // The screens' hooks and pure helpers, the date reader and the text helpers.
-  screens: ['src/screens/**/!(*.test|*.web).ts', 'src/dateTime.ts', 'src/text.ts'],
+  // The screens' pure helpers (the phone cleaning, the password rules, the minutes), the date
+  // reader and the text helpers.
+  helpers: [
+    'src/screens/login/cleanPhone.ts',
+    'src/screens/settings/passwordRules.ts',
+    'src/screens/director/minutes.ts',
+    'src/dateTime.ts',
+    'src/text.ts',
+  ],
+  // The screens' hooks, which only the screen tests reach.
+  hooks: ['src/screens/**/use*.ts'],
   // The school server's pure parts: limiters, short codes, signing and hashing, the client's
-  // address behind a proxy, the settings.
+  // address behind a proxy, the settings, the password rules.
   server: [
-    'server/throttle.ts',
+    'server/limits/failures.ts',
+    'server/limits/hashQueue.ts',
+    'server/limits/guessWindow.ts',
+    'server/limits/typedCodes.ts',
+    'server/limits/addresses.ts',
     'server/shortCode.ts',
+    'server/passwordRules.ts',
     'server/security.ts',
     'server/proxy.ts',
     'server/config.ts',

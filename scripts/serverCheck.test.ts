@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { startSchoolServer, type SchoolServer } from '../server/app';
-import { DIRECTOR, TEACHER, testConfig } from '../server/testKit';
+import { DIRECTOR, TEACHER, testConfig, testOptions } from '../server/testKit';
 import { apiPaths } from '@/services/apiPaths';
 import { json, localServers, type ReceivedRequest } from '@test/support/localServer';
 
@@ -44,7 +44,7 @@ const verdicts = (lines: CheckLine[]) => lines.map(({ outcome, call }) => `${out
 describe('check-server against the demo server', () => {
   let school: SchoolServer;
   beforeEach(async () => {
-    school = await startSchoolServer(testConfig());
+    school = await startSchoolServer(testConfig(), testOptions());
   });
   afterEach(() => school.close());
 

@@ -12,8 +12,17 @@ import { join } from 'node:path';
 
 import { startSchoolServer, type SchoolServer } from './app';
 import { readConfig, type Env } from './config';
-import { SchoolDatabase } from './database';
-import { DIRECTOR, LOGIN, TEACHER, callAt } from './testKit';
+import { SchoolDatabase } from './store/database';
+import {
+  DIRECTOR,
+  LOGIN,
+  TEACHER,
+  callAt,
+  loggedElsewhere,
+  testOptions,
+  theLogKeepsItsSecrets,
+  usedSecret,
+} from './testKit';
 
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -27,7 +36,7 @@ let school: SchoolServer;
 
 async function startServer(): Promise<void> {
   const config = readConfig({ ...serverEnv(), SCHOOL_SERVER_PORT: '0' });
-  school = await startSchoolServer(config);
+  school = await startSchoolServer(config, testOptions());
 }
 
 // The test kit's demo accounts, in the scratch folder.
@@ -85,7 +94,16 @@ function admin(
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.on('close', (code) => {
+      // Its log lines are searched with the server's for what it printed or was given.
+      loggedElsewhere(stderr);
+      usedSecret(options.input?.trim());
+      for (const [, value] of stdout.matchAll(/^(?:password|page): (\S+)$/gm)) {
+        usedSecret(value);
+        usedSecret(URL.canParse(value) ? new URL(value).searchParams.get('key') : null);
+      }
+      resolve({ code, stdout, stderr });
+    });
     child.stdin.end(options.input ?? '');
   });
 }
@@ -206,6 +224,24 @@ describe('teachers', () => {
       expect((await signIn(TEACHER.phone, password)).status).toBe(200);
       // The other teacher's session is theirs still.
       expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(1);
+    },
+    SLOW,
+  );
+
+  it(
+    "unlocks a phone that wrong passwords locked: the teacher's next sign-in is checked at once",
+    async () => {
+      for (let i = 0; i < 5; i++) {
+        expect((await signIn(TEACHER.phone, 'notogri-parol')).status).toBe(401);
+      }
+      expect((await signIn(TEACHER.phone, TEACHER.password)).status).toBe(429);
+      const unlocked = await admin(['unlock', '--phone', TEACHER.phone]);
+      expect(unlocked.code).toBe(0);
+      expect(unlocked.stdout).toMatch(/^unlocked \+998901234567 \(Aziz Karimov\)/m);
+      expect((await signIn(TEACHER.phone, TEACHER.password)).status).toBe(200);
+      // Another teacher's lock is theirs still.
+      for (let i = 0; i < 5; i++) await signIn(DIRECTOR.phone, 'notogri-parol');
+      expect((await signIn(DIRECTOR.phone, DIRECTOR.password)).status).toBe(429);
     },
     SLOW,
   );
@@ -478,6 +514,27 @@ describe('bad input', () => {
       /^error: the password from standard input must have at least 6 characters/,
     ],
     [
+      'a common password on standard input',
+      ['reset-password', '--phone', TEACHER.phone, '--password-stdin'],
+      { input: '123456\n' },
+      2,
+      /^error: the password from standard input is one of the most common/,
+    ],
+    [
+      "the teacher's own phone as the password on standard input",
+      ['reset-password', '--phone', TEACHER.phone, '--password-stdin'],
+      { input: '901234567\n' },
+      2,
+      /^error: the password from standard input is the teacher's phone number/,
+    ],
+    [
+      'an unlock of a number no teacher has',
+      ['unlock', '--phone', '+998909999999'],
+      none,
+      2,
+      /^error: no teacher has the number \+998909999999/,
+    ],
+    [
       'a setting the server would refuse',
       ['list-boards'],
       { env: { TRUST_PROXY: 'yes' } },
@@ -523,6 +580,7 @@ describe('bad input', () => {
         'add-board',
         'rotate-board-key',
         'backup',
+        'unlock',
       ]) {
         expect(help.stdout).toMatch(new RegExp(`^  ${command}\\b`, 'm'));
       }
@@ -530,3 +588,5 @@ describe('bad input', () => {
     SLOW,
   );
 });
+
+theLogKeepsItsSecrets();

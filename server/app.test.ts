@@ -24,8 +24,11 @@ import {
   callAt,
   rawAt,
   report,
+  requestLines,
   statusCounts,
   testConfig,
+  testOptions,
+  theLogKeepsItsSecrets,
   type CallInit,
   requestsSeen,
   until,
@@ -36,7 +39,7 @@ let clock: Date;
 
 beforeEach(async () => {
   clock = START;
-  school = await startSchoolServer(testConfig(), { now: () => clock });
+  school = await startSchoolServer(testConfig(), testOptions({ now: () => clock }));
 });
 
 afterEach(async () => {
@@ -46,7 +49,10 @@ afterEach(async () => {
 /** Replaces the test's server with one of other settings. */
 async function restart(extra: Env, options: StartOptions = {}): Promise<void> {
   await school.close();
-  school = await startSchoolServer(testConfig(extra), { now: () => clock, ...options });
+  school = await startSchoolServer(
+    testConfig(extra),
+    testOptions({ now: () => clock, ...options }),
+  );
 }
 
 const call = (path: string, init: CallInit & { at?: SchoolServer } = {}) =>
@@ -325,7 +331,10 @@ describe('board activation', () => {
     ['America/New_York', '20:00'],
   ])("gives the board the session's end as %s wall-clock time, 24-hour", async (zone, time) => {
     await school.close();
-    school = await startSchoolServer(testConfig({ SCHOOL_TIME_ZONE: zone }), { now: () => clock });
+    school = await startSchoolServer(
+      testConfig({ SCHOOL_TIME_ZONE: zone }),
+      testOptions({ now: () => clock }),
+    );
     const teacher = await signIn();
     await activate(teacher.token, {
       qr_token: qrOf(school.boardQrLink(1)),
@@ -662,7 +671,10 @@ describe('App Links statement', () => {
     expect((await call('/.well-known/assetlinks.json')).status).toBe(404);
 
     await school.close();
-    school = await startSchoolServer(testConfig({ ANDROID_CERT_SHA256: ` ${FINGERPRINT} ` }));
+    school = await startSchoolServer(
+      testConfig({ ANDROID_CERT_SHA256: ` ${FINGERPRINT} ` }),
+      testOptions(),
+    );
     const reply = await call('/.well-known/assetlinks.json');
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
     expect(JSON.parse(reply.text)).toEqual([
@@ -770,12 +782,12 @@ describe('data folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'school-'));
     try {
       const config = testConfig({ SCHOOL_DATA_DIR: dir });
-      const first = await startSchoolServer(config);
+      const first = await startSchoolServer(config, testOptions());
       expect(first.db.seededNow).toBe(true);
       first.db.setSetting('session_duration_minutes', '120');
       await first.close();
 
-      const second = await startSchoolServer(config);
+      const second = await startSchoolServer(config, testOptions());
       expect(second.db.seededNow).toBe(false);
       expect(second.db.sessionMinutes()).toBe(120);
       expect(second.db.boards()).toHaveLength(4);
@@ -890,7 +902,7 @@ describe('start-up lines', () => {
     expect(lines).toMatch(
       /SIGNIN_PHONE_FAILURES, SIGNIN_ADDRESS_FAILURES, SIGNIN_LOCK_SECONDS: 5, 30, 30/,
     );
-    expect(lines).toMatch(/HTTP_MAX_CONNECTIONS: 256/);
+    expect(lines).toMatch(/HTTP_MAX_CONNECTIONS: 4096/);
     expect(lines).toMatch(/HTTP_MAX_CONNECTIONS_PER_ADDRESS: 32/);
     expect(lines).toContain(WEB_ORIGIN);
     expect(lines).not.toMatch(/published demo passwords|delete its file/);
@@ -922,7 +934,7 @@ describe('start-up lines', () => {
 
   it('find out which seeded sign-ins still hold the published passwords', async () => {
     const config = readConfig({ SCHOOL_DATA_DIR: ':memory:', SCHOOL_SERVER_PORT: '0' });
-    const demo = await startSchoolServer(config);
+    const demo = await startSchoolServer(config, testOptions());
     try {
       expect(await defaultsHeld(demo.db, config)).toEqual(both);
       const { token } = await signInAt(demo, { phone: '+998901234567', password: 'demo1234' });
@@ -1303,6 +1315,24 @@ describe('bounded inputs', () => {
   });
 
   it.each([
+    ['a target the router cannot read', 'GET /api/%zz HTTP/1.1\r\nHost: t\r\n\r\n', 400],
+    ['a target that is no URL', 'GET http://[::1 HTTP/1.1\r\nHost: t\r\n\r\n', 400],
+    ['a request line that is none', 'FOO /health HTTP/1.1\r\nHost: t\r\n\r\n', 400],
+    [
+      'headers past what node:http takes',
+      `GET /health HTTP/1.1\r\nX: ${'x'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])("answers %s in the API's JSON failure", async (_, data, status) => {
+    const reply = await raw(data, 5000, (text) => text.includes('}'));
+    expect(reply.text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(reply.text).toMatch(/\r\nContent-Type: application\/json; charset=utf-8\r\n/i);
+    expect(reply.text.slice(reply.text.indexOf('\r\n\r\n') + 4)).toBe(
+      JSON.stringify({ success: false, message: messages.badRequest }),
+    );
+  });
+
+  it.each([
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: t\r\n', { HTTP_HEADERS_SECONDS: '1' }],
     [
       'a body that stops',
@@ -1392,7 +1422,7 @@ describe('housekeeping', () => {
 
   it('writes no QR code, board key or token into its request lines', async () => {
     const lines: string[] = [];
-    await restart({}, { log: (line) => lines.push(line) });
+    await restart({}, { log: (line) => lines.push(...requestLines([line])) });
     const qr = qrOf(school.boardQrLink(1));
     await call(boardPath(1));
     await call(boardPath(1, '/state'));
@@ -1448,7 +1478,7 @@ describe('data files', () => {
       const config = testConfig({ SCHOOL_DATA_DIR: dir });
       // Held in `school`, so that a failed check still closes it.
       await school.close();
-      school = await startSchoolServer(config, { now: () => clock });
+      school = await startSchoolServer(config, testOptions({ now: () => clock }));
       const link = school.boardQrLink(1);
       const key = school.boardKey(1);
       // An earlier version's key, left in the database.
@@ -1460,7 +1490,7 @@ describe('data files', () => {
       files.forEach((file) => expect([file, modeOf(join(dir, file))]).toEqual([file, 0o600]));
       await school.close();
 
-      school = await startSchoolServer(config, { now: () => clock });
+      school = await startSchoolServer(config, testOptions({ now: () => clock }));
       expect([qrOf(school.boardQrLink(1)), school.boardKey(1)]).toEqual([qrOf(link), key]);
       const settings = school.db.sql.prepare('SELECT key, value FROM settings').all();
       expect(settings).toEqual([{ key: 'session_duration_minutes', value: '45' }]);
@@ -1482,9 +1512,10 @@ describe('the signing key file', () => {
       try {
         writeFileSync(join(dir, 'school.key'), content);
         await school.close();
-        school = await startSchoolServer(testConfig({ SCHOOL_DATA_DIR: dir }), {
-          now: () => clock,
-        });
+        school = await startSchoolServer(
+          testConfig({ SCHOOL_DATA_DIR: dir }),
+          testOptions({ now: () => clock }),
+        );
         // What anyone could sign and derive with an empty key.
         const qrSecret = deriveKey('', 'board-qr');
         const board = school.db.board(1)!;
@@ -1510,6 +1541,79 @@ describe('the signing key file', () => {
   );
 });
 
+describe('for whoever runs the server', () => {
+  const figure = (text: string, name: string) =>
+    Number(new RegExp(`^${name.replace(/[{}]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN);
+
+  it('answers /health and /ready while the database answers, and /ready 503 once it does not', async () => {
+    for (const method of ['GET', 'HEAD']) {
+      expect((await call('/health', { method })).status).toBe(200);
+      expect((await call('/ready', { method })).status).toBe(200);
+    }
+    expect((await call('/ready')).json).toEqual({ success: true });
+    school.db.sql.close();
+    const down = await call('/ready');
+    expect(down.status).toBe(503);
+    expect(down.json).toEqual({ success: false, message: messages.notReady });
+    expect(down.headers.get('retry-after')).toBe('5');
+    expect((await call('/ready', { method: 'HEAD' })).status).toBe(503);
+    // Alive all the same: a process manager need not restart it for that.
+    expect((await call('/health')).status).toBe(200);
+  });
+
+  it('counts requests, refused sign-ins, locks, activations and ended sessions in /metrics', async () => {
+    for (let i = 0; i < 5; i++) await call(LOGIN, { body: wrong() });
+    expect((await call(LOGIN, { body: wrong() })).status).toBe(429);
+    const director = await signIn(DIRECTOR);
+    await call('/api/auth/activate-board-qr', {
+      body: { qr_token: qrOf(school.boardQrLink(1)), teacher_id: director.id },
+      token: director.token,
+    });
+    await call('/api/auth/logout', { body: {}, token: director.token });
+    const reply = await call('/metrics');
+    expect(reply.headers.get('content-type')).toBe('text/plain; version=0.0.4; charset=utf-8');
+    const text = reply.text;
+    expect(
+      figure(
+        text,
+        'school_http_requests_total{route="/api/auth/login-teacher",method="POST",status="401"}',
+      ),
+    ).toBe(5);
+    expect(figure(text, 'school_sign_in_failures_total{reason="wrong_password"}')).toBe(5);
+    expect(figure(text, 'school_sign_in_failures_total{reason="locked"}')).toBe(1);
+    expect(figure(text, 'school_sign_in_locks{kind="phone"}')).toBe(1);
+    expect(figure(text, 'school_board_activations_total{outcome="opened"}')).toBe(1);
+    expect(figure(text, 'school_sessions_ended_total{reason="sign_out"}')).toBe(1);
+    expect(
+      figure(
+        text,
+        'school_http_request_duration_seconds_count{route="/api/auth/login-teacher",method="POST"}',
+      ),
+    ).toBe(7);
+    expect(text).toMatch(/^school_http_request_duration_seconds_bucket\{le="0\.005",/m);
+    expect((await call('/metrics', { method: 'HEAD' })).text).toBe('');
+  });
+
+  it('gives /metrics to this machine only, the client as TRUST_PROXY reads it, unless METRICS_OPEN says so', async () => {
+    await restart({ TRUST_PROXY: '1' });
+    const from = (address: string) => call('/metrics', { headers: { 'X-Forwarded-For': address } });
+    expect((await from('203.0.113.7')).status).toBe(404);
+    expect((await from('203.0.113.7')).text).toBe(messages.notFound);
+    expect(
+      (await call('/metrics', { method: 'HEAD', headers: { 'X-Forwarded-For': '203.0.113.7' } }))
+        .status,
+    ).toBe(404);
+    expect((await from('127.0.0.1')).status).toBe(200);
+    // A check from the proxy's machine itself, without the header.
+    expect((await call('/metrics')).status).toBe(200);
+    await restart({ TRUST_PROXY: '1', METRICS_OPEN: '1' });
+    expect((await from('203.0.113.7')).status).toBe(200);
+    expect(() => testConfig({ METRICS_OPEN: 'yes' })).toThrow(
+      'METRICS_OPEN must be 1 (on) or 0 (off); got "yes"',
+    );
+  });
+});
+
 // Every reply above was held against openapi.yaml (in call()); this is the other way round, so
 // it runs last.
 describe('the API document', () => {
@@ -1517,3 +1621,5 @@ describe('the API document', () => {
     expect(documentedOperations().filter((op) => !seenOperations.has(op))).toEqual([]);
   });
 });
+
+theLogKeepsItsSecrets();

@@ -1,4 +1,4 @@
-import type { BoardRow } from './database';
+import type { BoardRow } from './store/database';
 
 // The pages a classroom board shows. No inline scripts: the CSP allows scripts from this server only.
 
@@ -82,17 +82,6 @@ export function indexPage(boards: BoardRow[]): string {
     `<h1>Maktab serveri</h1><p>Doskalar:</p><ul>${items}</ul>
 <p>Doska sahifalarining manzillari server ishga tushganda chiqariladi.</p>`,
   );
-}
-
-/** A formatter of instants as the school's wall-clock time, 24-hour "HH:mm", as the app shows. */
-export function schoolClock(timeZone: string): (iso: string) => string {
-  const format = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  return (iso) => format.format(new Date(iso));
 }
 
 // Polls the board's state: a new QR when the slot turns, and the open session's line. The

@@ -21,7 +21,7 @@ const whole: [string, (c: ServerConfig) => number, number, number, number][] = [
   ['HTTP_HEADERS_SECONDS', (c) => c.http.headersSeconds, 10, 1, 600],
   ['HTTP_REQUEST_SECONDS', (c) => c.http.requestSeconds, 30, 1, 3600],
   ['HTTP_IDLE_SECONDS', (c) => c.http.idleSeconds, 5, 1, 600],
-  ['HTTP_MAX_CONNECTIONS', (c) => c.http.maxConnections, 256, 1, 100_000],
+  ['HTTP_MAX_CONNECTIONS', (c) => c.http.maxConnections, 4096, 1, 100_000],
   ['SCAN_FAILURES_PER_MINUTE', (c) => c.scanFailuresPerMinute, 10, 1, 10_000],
 ];
 
@@ -50,7 +50,7 @@ describe('whole-number settings', () => {
   it('keeps the connections of one address at 32 by default, and within the whole cap', () => {
     expect(read({}).http.maxConnectionsPerAddress).toBe(32);
     expect(read({ HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100000' }).http.maxConnectionsPerAddress).toBe(
-      256,
+      4096,
     );
     expect(() => read({ HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100001' })).toThrow(
       'HTTP_MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 100000; got "100001"',

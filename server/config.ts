@@ -45,6 +45,8 @@ export interface ServerConfig {
   http: HttpLimits;
   /** Failed board scans one teacher may make in a minute; past it they are refused, unrecorded. */
   scanFailuresPerMinute: number;
+  /** Whether /metrics answers every client, not only this machine's. */
+  metricsOpen: boolean;
 }
 
 /** How hard the sign-in pushes back on guessing. */
@@ -101,6 +103,13 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
     throw new Error(`${name} must be a whole number from ${min} to ${max}; got "${raw}"`);
   }
   return value;
+}
+
+function switchSetting(env: Env, name: string): boolean {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`${name} must be 1 (on) or 0 (off); got "${raw}"`);
 }
 
 function phoneSetting(env: Env, name: string, fallback: string): string {
@@ -186,7 +195,8 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
   if (teacher.phone === director.phone) {
     throw new Error('DEMO_TEACHER_PHONE and DEMO_DIRECTOR_PHONE must differ');
   }
-  const maxConnections = intSetting(env, 'HTTP_MAX_CONNECTIONS', 256, 1, 100_000);
+  // Thousands: every board's page and every phone of a school at once, with room to spare.
+  const maxConnections = intSetting(env, 'HTTP_MAX_CONNECTIONS', 4096, 1, 100_000);
   const publicUrl = publicUrlSetting(env.SCHOOL_PUBLIC_URL);
   return {
     host,
@@ -222,6 +232,7 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
       ),
     },
     scanFailuresPerMinute: intSetting(env, 'SCAN_FAILURES_PER_MINUTE', 10, 1, 10_000),
+    metricsOpen: switchSetting(env, 'METRICS_OPEN'),
     appLinks: readAppLinksConfig(env),
   };
 }

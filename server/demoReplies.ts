@@ -154,6 +154,9 @@ const DEMO_REPLIES: Record<string, Record<number, Expected>> = {
       messages.wrongCurrentPassword,
       messages.newPasswordTooShort,
       messages.newPasswordSame,
+      messages.commonPassword,
+      messages.repeatedPassword,
+      messages.phonePassword,
     ]),
     401: signedOut(messages.passwordChangedElsewhere),
     429: failure([messages.tooManyPasswordGuesses], RETRY_AFTER),
@@ -230,6 +233,8 @@ const DEMO_REPLIES: Record<string, Record<number, Expected>> = {
     500: serverError,
   },
   'GET /health': { 200: success() },
+  'GET /ready': { 200: success(), 503: failure([messages.notReady], { 'retry-after': /^5$/ }) },
+  'GET /metrics': { 200: { type: 'text/plain; version=0.0.4; charset=utf-8' }, 404: notFoundText },
   'GET /.well-known/assetlinks.json': {
     200: {
       type: 'application/json; charset=utf-8',

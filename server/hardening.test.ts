@@ -22,8 +22,11 @@ import {
   pause,
   rawAt,
   report,
+  requestLines,
   statusCounts,
   testConfig,
+  testOptions,
+  theLogKeepsItsSecrets,
   type CallInit,
   requestsSeen,
   until,
@@ -34,7 +37,7 @@ let clock: Date;
 
 beforeEach(async () => {
   clock = START;
-  school = await startSchoolServer(testConfig(), { now: () => clock });
+  school = await startSchoolServer(testConfig(), testOptions({ now: () => clock }));
 });
 
 afterEach(async () => {
@@ -43,7 +46,10 @@ afterEach(async () => {
 
 async function restart(extra: Env, options: StartOptions = {}): Promise<void> {
   await school.close();
-  school = await startSchoolServer(testConfig(extra), { now: () => clock, ...options });
+  school = await startSchoolServer(
+    testConfig(extra),
+    testOptions({ now: () => clock, ...options }),
+  );
 }
 
 const call = (path: string, init: CallInit = {}) => callAt(school.url, path, init);
@@ -441,7 +447,7 @@ describe('replies as the document has them', () => {
 
   it('log a client that leaves in the middle of its body as aborted, not as a fault', async () => {
     const lines: string[] = [];
-    await restart({}, { log: (line) => lines.push(line) });
+    await restart({}, { log: (line) => lines.push(...requestLines([line])) });
     const seen = requestsSeen(school.server);
     const socket = connect(Number(new URL(school.url).port), '127.0.0.1');
     await new Promise((resolve) => socket.on('connect', resolve));
@@ -573,3 +579,5 @@ describe('replies as the document has them', () => {
     },
   );
 });
+
+theLogKeepsItsSecrets();

@@ -1,7 +1,8 @@
 // The demo school server on its own: `npm run server`. Settings come from the environment (see config.ts).
 import { startSchoolServer } from './app';
 import { DEMO_DEFAULTS, readConfig, type ServerConfig } from './config';
-import type { SchoolDatabase } from './database';
+import { processLog } from './logger';
+import type { SchoolDatabase } from './store/database';
 import { verifyPassword } from './security';
 
 /**
@@ -74,6 +75,7 @@ export function banner(
     `    HTTP_HEADERS_SECONDS, HTTP_REQUEST_SECONDS, HTTP_IDLE_SECONDS: ${http.headersSeconds}, ${http.requestSeconds}, ${http.idleSeconds}`,
     `    HTTP_MAX_CONNECTIONS: ${http.maxConnections}`,
     `    HTTP_MAX_CONNECTIONS_PER_ADDRESS: ${http.maxConnectionsPerAddress}`,
+    `    METRICS_OPEN: ${config.metricsOpen ? '1 (/metrics to any client)' : 'unset (/metrics to this machine only)'}`,
     `    ANDROID_PACKAGE, ANDROID_CERT_SHA256: ${config.appLinks.packageName}, ${
       config.appLinks.fingerprints.length > 0
         ? `${config.appLinks.fingerprints.length} set`
@@ -102,14 +104,20 @@ export function banner(
 async function main(): Promise<void> {
   const config = readConfig();
   const verbose = process.env.SCHOOL_SERVER_LOG === '1';
+  const log = processLog(1);
   const school = await startSchoolServer(config, {
-    log: verbose ? (line) => console.log(line) : undefined,
+    log: log.write,
+    logRequests: verbose,
+    processMetrics: true,
   });
   const boards = school.db.boards().map((b) => school.boardPageUrl(b.id));
   const held = await defaultsHeld(school.db, config);
   console.log(banner(config, school.url, school.db.seededNow, boards, held, verbose).join('\n'));
   const stop = () => {
-    void school.close().then(() => process.exit(0));
+    void school.close().then(() => {
+      log.flush();
+      process.exit(0);
+    });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -13,12 +13,16 @@ export const messages = {
   tooManySignIns: (seconds: number) =>
     `Kirishga urinishlar juda ko'p. ${seconds} soniyadan so'ng qayta urinib ko'ring`,
   serverBusy: "Server hozir band. Birozdan so'ng qayta urinib ko'ring",
+  notReady: "Server hali tayyor emas: ma'lumotlar bazasi javob bermayapti",
   passwordChangedElsewhere: "Parol boshqa qurilmada o'zgartirildi. Qaytadan kiring",
   wrongCurrentPassword: "Joriy parol noto'g'ri",
   tooManyPasswordGuesses:
     "Joriy parol ko'p marta noto'g'ri kiritildi. Keyinroq qayta urinib ko'ring",
   newPasswordTooShort: "Yangi parol kamida 6 ta belgi bo'lishi kerak",
   newPasswordSame: 'Yangi parol joriy paroldan farq qilishi kerak',
+  commonPassword: 'Bu parol juda keng tarqalgan va oson topiladi. Boshqa parol tanlang',
+  repeatedPassword: "Parol bitta belgining takroridan iborat bo'lmasligi kerak",
+  phonePassword: "Parol telefon raqamingiz bo'lmasligi kerak",
   directorOnly: "Bu sozlamani faqat direktor o'zgartira oladi",
   durationRange: "Seans davomiyligi 5 dan 480 daqiqagacha bo'lishi kerak",
   durationSaved: (minutes: number) => `Seans davomiyligi ${minutes} daqiqa qilib saqlandi`,

@@ -22,6 +22,8 @@ import {
   checkServerReply,
   report,
   testConfig,
+  testOptions,
+  theLogKeepsItsSecrets,
   type CallInit,
 } from './testKit';
 
@@ -91,7 +93,7 @@ beforeAll(async () => {
     PASSWORD_HASH_QUEUE: '2',
     ANDROID_CERT_SHA256: FINGERPRINT,
   });
-  school = await startSchoolServer(config, { now: () => clock });
+  school = await startSchoolServer(config, testOptions({ now: () => clock }));
   [strict, lenient] = await Promise.all([
     startPrism(school.url, true),
     startPrism(school.url, false),
@@ -358,6 +360,8 @@ describe('every reply of the demo server through Prism', () => {
       [boardPath(1, '/state', 'wrong'), 403],
       [boardPath(99, '/state', 'wrong'), 404],
       [`/board/1/scan?qr=${qrOf(school.boardQrLink(1))}`, 200],
+      ['/ready', 200],
+      ['/metrics', 200],
     ];
     for (const [path, status] of pages) {
       expect([path, (await call(path)).status]).toEqual([path, status]);
@@ -365,11 +369,16 @@ describe('every reply of the demo server through Prism', () => {
     expect((await malformed('/board/abc/scan')).status).toBe(404);
     // HEAD of a JSON reply is left out: Prism reads the empty body of any HEAD reply with a JSON
     // type as JSON, and fails on it.
-    const heads = pages.filter(([path]) => !/^\/health|^\/\.well-known|\/state/.test(path));
+    const heads = pages.filter(
+      ([path]) => !/^\/health|^\/ready|^\/\.well-known|\/state/.test(path),
+    );
     for (const [path, status] of heads) {
       const head = await call(path, { method: 'HEAD' });
       expect([path, head.status, head.text]).toEqual([path, status, '']);
     }
+    // A database that no longer answers: the server is up, not ready.
+    school.db.sql.close();
+    expect((await call('/ready')).status).toBe(503);
     expect(violations).toEqual([]);
   });
 
@@ -378,10 +387,15 @@ describe('every reply of the demo server through Prism', () => {
     const met = new Set(seen);
     const unmet = demoStatuses.filter((reply) => !met.has(reply));
     // 500: no request brings a fault about. The statement's 404: this server has its setting.
+    // The figures' 404: every client here is on the server's own machine.
     const unreachable = (reply: string) =>
-      reply.endsWith(' 500') || reply === 'GET /.well-known/assetlinks.json 404';
+      reply.endsWith(' 500') ||
+      reply === 'GET /.well-known/assetlinks.json 404' ||
+      reply === 'GET /metrics 404';
     expect(unmet.filter((reply) => !unreachable(reply))).toEqual([]);
     expect(met.has('OPTIONS /api/auth/login-teacher 204')).toBe(true);
     expect(violations).toEqual([]);
   });
 });
+
+theLogKeepsItsSecrets();

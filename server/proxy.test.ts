@@ -4,6 +4,7 @@
 // Behind a reverse proxy: whose address a request is from, and the limits per address that follow
 // it. The proxy is played by the test's own connections from 127.0.0.1, X-Forwarded-For and all.
 import { connect, type Socket } from 'node:net';
+import { Worker } from 'node:worker_threads';
 
 import { startSchoolServer, type SchoolServer } from './app';
 import type { Env } from './config';
@@ -14,9 +15,14 @@ import {
   TEACHER,
   callAt,
   connectionsOf,
+  pause,
   rawAt,
+  report,
   requestsSeen,
+  statusCounts,
   testConfig,
+  testOptions,
+  theLogKeepsItsSecrets,
   until,
 } from './testKit';
 
@@ -59,8 +65,16 @@ describe('the client address', () => {
     ['one proxy, text after the port of the brackets', 1, '[2001:db8::7]:443x', PROXY],
     ['one proxy, text before an address with its port', 1, 'x203.0.113.5:80', PROXY],
     ['one proxy, text after the port', 1, '203.0.113.5:80x', PROXY],
+    // An IPv4 address written as IPv6 is the IPv4 address.
+    ['one proxy, an IPv4 address mapped into IPv6', 1, '::ffff:203.0.113.9', '203.0.113.9'],
+    ['one proxy, a mapped address in brackets', 1, '[::FFFF:203.0.113.9]:443', '203.0.113.9'],
   ])('%s', (_, trusted, header, expected) => {
     expect(clientAddress(PROXY, header, trusted)).toBe(expected);
+  });
+
+  it("reads a dual-stack listener's IPv4 client as IPv4", () => {
+    expect(clientAddress('::ffff:127.0.0.1', undefined, 0)).toBe('127.0.0.1');
+    expect(clientAddress('::ffff:127.0.0.1', '203.0.113.9', 0)).toBe('127.0.0.1');
   });
 
   it('gives no address for a connection that has none left (closed before it was read)', () => {
@@ -72,7 +86,7 @@ describe('the client address', () => {
 describe('behind a proxy', () => {
   let school: SchoolServer;
   const start = async (extra: Env) => {
-    school = await startSchoolServer(testConfig(extra), { now: () => START });
+    school = await startSchoolServer(testConfig(extra), testOptions({ now: () => START }));
   };
   afterEach(() => school.close());
 
@@ -165,3 +179,150 @@ describe('behind a proxy', () => {
     for (const { socket } of [...others, ...greedy]) socket.destroy();
   });
 });
+
+// Wrong sign-ins on made-up phones, 16 at a time, each from an address of its own in one /64 (as
+// one IPv6 client may pick any), sent through the proxy until told to stop.
+const FRESH_ADDRESS_FLOOD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+let stopped = false, answered = 0, n = 0;
+const statuses = {};
+const one = () => new Promise((resolve) => {
+  n += 1;
+  const body = JSON.stringify({ phone: '+99899' + String(5000000 + (n % 900000)), password: 'notright' });
+  const from = '2001:db8:aa:bb:' + (n % 65536).toString(16) + ':' + (n >> 16).toString(16) + '::1';
+  const req = http.request(workerData.url, { method: 'POST', agent: false, headers: {
+    'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), 'X-Forwarded-For': from } },
+    (res) => { res.resume(); res.on('end', () => {
+      statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
+      if (++answered === 64) parentPort.postMessage({ underWay: true });
+      resolve();
+    }); });
+  req.on('error', () => { statuses.error = (statuses.error || 0) + 1; resolve(); });
+  req.end(body);
+});
+const running = Array.from({ length: 16 }, async () => { while (!stopped) await one(); });
+parentPort.on('message', () => {
+  stopped = true;
+  Promise.all(running).then(() => { parentPort.postMessage({ result: statuses }); parentPort.close(); });
+});
+`;
+
+describe('client addresses as the limits count them, behind a proxy', () => {
+  let school: SchoolServer;
+  const start = async (extra: Env) => {
+    school = await startSchoolServer(
+      testConfig({ TRUST_PROXY: '1', ...extra }),
+      testOptions({ now: () => START }),
+    );
+  };
+  afterEach(() => school.close());
+  const signIn = (forwardedFor: string, body: object) =>
+    callAt(school.url, LOGIN, { body, headers: { 'X-Forwarded-For': forwardedFor } });
+  const wrong = (i: number) => ({ phone: `+99899400${String(1000 + i)}`, password: 'notright' });
+
+  it('count the addresses of one IPv6 /64 as one client for the sign-in lock', async () => {
+    await start({});
+    const statuses: number[] = [];
+    for (let i = 0; i < 34; i++) {
+      statuses.push((await signIn(`2001:db8:1:2::${(i + 1).toString(16)}`, wrong(i))).status);
+    }
+    expect(statuses.slice(0, 30)).toEqual(Array(30).fill(401));
+    expect(statuses.slice(30)).toEqual([429, 429, 429, 429]);
+    expect((await signIn('2001:db8:1:2:ffff::1', TEACHER)).status).toBe(429);
+    // The next /64 is someone else.
+    expect((await signIn('2001:db8:1:3::1', TEACHER)).status).toBe(200);
+  });
+
+  it('count an IPv4 address written as IPv6 as that IPv4 address', async () => {
+    await start({ SIGNIN_ADDRESS_FAILURES: '3' });
+    for (const [i, from] of [
+      '203.0.113.9',
+      '::ffff:203.0.113.9',
+      '[::ffff:203.0.113.9]:80',
+    ].entries()) {
+      expect((await signIn(from, wrong(i))).status).toBe(401);
+    }
+    expect((await signIn('203.0.113.9', TEACHER)).status).toBe(429);
+    expect((await signIn('203.0.113.10', TEACHER)).status).toBe(200);
+  });
+
+  it('give a teacher without a device token a sign-in through a flood from fresh addresses of one /64', async () => {
+    // The check queue's shares are under test, not the address lock.
+    await start({ SIGNIN_ADDRESS_FAILURES: '100000' });
+    const worker = new Worker(FRESH_ADDRESS_FLOOD, {
+      eval: true,
+      workerData: { url: school.url + LOGIN },
+    });
+    let underWay = false;
+    let flood: Record<string, number> | undefined;
+    worker.on('message', (message: { underWay?: true; result?: Record<string, number> }) => {
+      if (message.underWay) underWay = true;
+      if (message.result) flood = message.result;
+    });
+    try {
+      const deadline = Date.now() + 20_000;
+      while (!underWay && Date.now() < deadline) await pause(10);
+      expect(underWay).toBe(true);
+      const statuses: number[] = [];
+      const times: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const started = Date.now();
+        statuses.push((await signIn('203.0.113.20', TEACHER)).status);
+        times.push(Date.now() - started);
+      }
+      worker.postMessage('stop');
+      while (flood === undefined && Date.now() < deadline + 20_000) await pause(10);
+      report(
+        `a teacher's sign-ins without a device token while 16 wrong ones at a time come from fresh ` +
+          `addresses of one /64: ${statuses.filter((s) => s === 200).length} of 10 ` +
+          `(slowest ${Math.max(...times)} ms); the flood was answered ${JSON.stringify(flood)}`,
+      );
+      expect(statusCounts(statuses)).toEqual({ 200: 10 });
+    } finally {
+      await worker.terminate();
+    }
+  }, 60_000);
+
+  it('give one /64 the share of requests in flight that one client has', async () => {
+    await start({ HTTP_MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    const seen = requestsSeen(school.server);
+    const port = Number(new URL(school.url).port);
+    const holding = await Promise.all(
+      ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6:1::3'].map((from) => heldAt(port, from)),
+    );
+    await until(() => seen() === 3, 'the server to read the three requests');
+    const refused = await rawAt(
+      school.url,
+      'GET /health HTTP/1.1\r\nHost: t\r\nX-Forwarded-For: 2001:db8:5:6:ffff::4\r\n\r\n',
+      5000,
+    );
+    expect(refused.text).toBe('');
+    expect(refused.closedAfterMs).not.toBeNull();
+    const other = await rawAt(
+      school.url,
+      'GET /health HTTP/1.1\r\nHost: t\r\nX-Forwarded-For: 2001:db8:5:7::1\r\nConnection: close\r\n\r\n',
+      5000,
+      (text) => text.includes('"success":true'),
+    );
+    expect(other.text).toMatch(/^HTTP\/1\.1 200/);
+    holding.forEach((socket) => socket.destroy());
+  });
+});
+
+/** A request whose body never comes, from the proxy's address for a forwarded client. */
+function heldAt(port: number, forwardedFor: string): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.on('connect', () => {
+      socket.write(
+        `POST ${LOGIN} HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n` +
+          `Content-Length: 100\r\nX-Forwarded-For: ${forwardedFor}\r\n\r\n{`,
+      );
+      resolve(socket);
+    });
+  });
+}
+
+theLogKeepsItsSecrets();

@@ -1,6 +1,9 @@
 // Behind a reverse proxy every connection comes from the proxy: the client's own address is the
 // one the proxies wrote into X-Forwarded-For, read only as far as they can be trusted.
+import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
+
+import { normalizeAddress } from './limits/addresses';
 
 /**
  * The address of the client a request is from. With no trusted proxy, the connection's own. With
@@ -15,7 +18,7 @@ export function clientAddress(
   forwardedFor: string | string[] | undefined,
   trustedProxies: number,
 ): string {
-  const own = socketAddress ?? '';
+  const own = normalizeAddress(socketAddress ?? '');
   if (trustedProxies <= 0 || forwardedFor === undefined) return own;
   const entries = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor)
     .split(',')
@@ -31,5 +34,9 @@ function plainAddress(entry: string): string | null {
   const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(entry);
   const withPort = /^(\d{1,3}(?:\.\d{1,3}){3}):\d+$/.exec(entry);
   const address = (bracketed?.[1] ?? withPort?.[1] ?? entry).toLowerCase();
-  return isIP(address) === 0 ? null : address;
+  return isIP(address) === 0 ? null : normalizeAddress(address);
 }
+
+/** The address of the client a request is from, as TRUST_PROXY reads it. */
+export const requestAddress = (req: IncomingMessage, trustedProxies: number) =>
+  clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustedProxies);

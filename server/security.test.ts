@@ -7,12 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  SCRYPT_COST,
   boardKey,
   boardQrToken,
   hashPassword,
   readBoardQrToken,
   serverSecret,
   verifyPassword,
+  weakerThan,
+  type ScryptCost,
 } from './security';
 
 const SECRET = 'c2lub3Yta2FsaXQtdXp1bi1ldGliLXlvemlsZ2FuLW1hdG4';
@@ -82,7 +85,7 @@ describe('password hashes', () => {
   });
 
   it('match the password they were made of and no other', async () => {
-    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
     await expect(verifyPassword('sinov-parol', hash)).resolves.toBe(true);
     await expect(verifyPassword('sinov-paro', hash)).resolves.toBe(false);
     await expect(verifyPassword('', hash)).resolves.toBe(false);
@@ -100,6 +103,10 @@ describe('password hashes', () => {
     ['a cost of 0', (p) => [p[0], '0', ...p.slice(2)]],
     ['a block size of 0', (p) => [p[0], p[1], '0', ...p.slice(3)]],
     ['a negative cost', (p) => [p[0], '-16384', ...p.slice(2)]],
+    // More memory than a check may take (128 × N × r bytes), or threads: a foreign row's.
+    ['a cost past what a check may take', (p) => [p[0], String(2 ** 22), ...p.slice(2)]],
+    ['a block size past what a check may take', (p) => [p[0], p[1], '64', ...p.slice(3)]],
+    ['a parallelism past what a check may take', (p) => [...p.slice(0, 3), '17', ...p.slice(4)]],
     ['a cost that is no power of two', (p) => [p[0], '1000', ...p.slice(2)]],
     ['another scheme', (p) => ['bcrypt', ...p.slice(1)]],
     ['a part missing', (p) => p.slice(0, 5)],
@@ -113,6 +120,34 @@ describe('password hashes', () => {
 
   it('refuse an empty stored hash', async () => {
     await expect(verifyPassword('', '')).resolves.toBe(false);
+  });
+});
+
+describe('the hash cost', () => {
+  it.each<[string, ScryptCost, boolean]>([
+    ['as the cost', SCRYPT_COST, false],
+    ['of a higher N', { ...SCRYPT_COST, N: 2 ** 18 }, true],
+    ['of a higher r', { ...SCRYPT_COST, r: 16 }, true],
+    ['of a higher p', { ...SCRYPT_COST, p: 2 }, true],
+    ["of a lower one (the tests')", { N: 2 ** 14, r: 8, p: 1 }, false],
+  ])(
+    'says a hash made at N=2^17, r=8, p=1 is weaker than a cost %s: %p',
+    async (_, cost, weaker) => {
+      expect(weakerThan(await stored, cost)).toBe(weaker);
+    },
+  );
+
+  const stored = hashPassword('sinov-parol');
+
+  it('never calls a malformed hash weaker: it is no hash to raise', () => {
+    expect(weakerThan('bcrypt$2b$10$abc', SCRYPT_COST)).toBe(false);
+    expect(weakerThan('', SCRYPT_COST)).toBe(false);
+  });
+
+  it('hashes a password as NFC: composed or not, one password', async () => {
+    const hash = await hashPassword('caf\u00e9-12', { N: 2 ** 10, r: 8, p: 1 });
+    await expect(verifyPassword('cafe\u0301-12', hash)).resolves.toBe(true);
+    await expect(verifyPassword('cafe-12', hash)).resolves.toBe(false);
   });
 });
 

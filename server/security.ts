@@ -1,57 +1,89 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 
-// scrypt cost: about 50 ms per check on a laptop, the usual interactive setting.
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+/** scrypt's cost: N (its work and memory), r (its block size), p (its parallelism). */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
 
-function scryptAsync(
-  password: string,
-  salt: Buffer,
-  N: number,
-  r: number,
-  p: number,
-  length: number,
-) {
+// OWASP's current minimum for scrypt; about half a second a check on a loaded server here.
+export const SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+const KEY_LENGTH = 64;
+// The most a stored hash may ask of a check (scrypt takes 128 × N × r bytes), so that a damaged or
+// foreign row cannot make one check take the machine's memory: twice the cost above.
+const MAX_SCRYPT_BYTES = 2 * 128 * SCRYPT_COST.N * SCRYPT_COST.r;
+const MAX_PARALLELISM = 16;
+
+function scryptAsync(password: string, salt: Buffer, cost: ScryptCost, length: number) {
+  const { N, r, p } = cost;
   return new Promise<Buffer>((resolve, reject) => {
+    // Room above the 128 × N × r bytes it takes.
     scrypt(password, salt, length, { N, r, p, maxmem: 256 * N * r }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
+/** The password as it is hashed: NFC, so that one text however composed is one password. */
+const asHashed = (password: string) => password.normalize('NFC');
+
 /** A salted scrypt hash with its parameters: "scrypt$N$r$p$salt$key" (base64url). */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = SCRYPT_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength);
+  const key = await scryptAsync(asHashed(password), salt, cost, KEY_LENGTH);
   return [
     'scrypt',
-    SCRYPT.N,
-    SCRYPT.r,
-    SCRYPT.p,
+    cost.N,
+    cost.r,
+    cost.p,
     salt.toString('base64url'),
     key.toString('base64url'),
   ].join('$');
 }
 
-/** Whether the password matches a hash made by hashPassword; false for any malformed hash. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** The parameters, salt and key of a stored hash; null for any malformed one. */
+function readHash(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
+  const key = Buffer.from(parts[5], 'base64url');
   // Node's scrypt takes a 0 for its default: only whole numbers from 1 are a hash's own.
-  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || expected.length === 0) return false;
-  // Parameters scrypt refuses (a cost that is no power of two) are a malformed hash too.
-  const actual = await scryptAsync(password, salt, N, r, p, expected.length).catch(() => null);
-  return actual !== null && timingSafeEqual(actual, expected);
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || key.length === 0) return null;
+  if (128 * N * r > MAX_SCRYPT_BYTES || p > MAX_PARALLELISM) return null;
+  return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64url'), key };
 }
 
-// Checked against when the phone is unknown, so a miss costs as much time as a wrong password.
-let decoyHash: Promise<string> | undefined;
-export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(12).toString('base64url'));
-  return decoyHash;
+/** Whether the password matches a hash made by hashPassword; false for any malformed hash. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = readHash(stored);
+  if (hash === null) return false;
+  // Parameters scrypt refuses (a cost that is no power of two) are a malformed hash too.
+  const actual = await scryptAsync(asHashed(password), hash.salt, hash.cost, hash.key.length).catch(
+    () => null,
+  );
+  return actual !== null && timingSafeEqual(actual, hash.key);
+}
+
+/** Whether a stored hash was made at a lower cost than `cost`: raised at its next sign-in. */
+export function weakerThan(stored: string, cost: ScryptCost): boolean {
+  const hash = readHash(stored);
+  if (hash === null) return false;
+  return hash.cost.N < cost.N || hash.cost.r < cost.r || hash.cost.p < cost.p;
+}
+
+// Checked against when the phone is unknown, so a miss costs as much time as a wrong password:
+// one per cost, the cost the server hashes at.
+const decoys = new Map<string, Promise<string>>();
+export function decoyPasswordHash(cost = SCRYPT_COST): Promise<string> {
+  const key = `${cost.N}$${cost.r}$${cost.p}`;
+  let decoy = decoys.get(key);
+  if (!decoy) {
+    decoy = hashPassword(randomBytes(12).toString('base64url'), cost);
+    decoys.set(key, decoy);
+  }
+  return decoy;
 }
 
 /** A new bearer token: 32 random bytes, base64url. */

@@ -6,8 +6,9 @@ import { request } from 'node:http';
 import { startSchoolServer, type SchoolServer } from './app';
 import { readConfig } from './config';
 import { messages } from './messages';
-import { ShortCodeThrottle, findShortCode, shortCodesOf, typedShortCode } from './shortCode';
-import { checkServerReply } from './testKit';
+import { ShortCodeThrottle } from './limits/typedCodes';
+import { findShortCode, shortCodesOf, typedShortCode } from './shortCode';
+import { checkServerReply, noteSecrets, testOptions, theLogKeepsItsSecrets } from './testKit';
 
 const TEACHER = { phone: '+998901234567', password: 'sinov-parol' };
 const DIRECTOR = { phone: '+998901112233', password: 'direktor-parol' };
@@ -27,7 +28,7 @@ beforeEach(async () => {
     DEMO_DIRECTOR_PASSWORD: DIRECTOR.password,
     BOARD_QR_SECONDS: '30',
   });
-  school = await startSchoolServer(config, { now: () => clock });
+  school = await startSchoolServer(config, testOptions({ now: () => clock }));
 });
 afterEach(() => school.close());
 
@@ -52,6 +53,7 @@ function call(path: string, body?: unknown, token?: string) {
             return;
           }
           const json = contentType?.startsWith('application/json') ? JSON.parse(text) : null;
+          noteSecrets(path, { body, token }, json);
           resolve({ status: res.statusCode ?? 0, text, json });
         });
       });
@@ -208,3 +210,5 @@ describe('ShortCodeThrottle', () => {
     expect(throttle.waitSeconds(1, 60_000)).toBe(0);
   });
 });
+
+theLogKeepsItsSecrets();

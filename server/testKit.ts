@@ -3,9 +3,11 @@
 import { request, type Server } from 'node:http';
 import { connect } from 'node:net';
 
+import type { StartOptions } from './app';
 import { readConfig, type Env, type ServerConfig } from './config';
 import { checkDemoReply } from './demoReplies';
 import { checkReply, type CheckedReply } from './openapiCheck';
+import type { ScryptCost } from './security';
 
 export const TEACHER = { phone: '+998901234567', password: 'sinov-parol' };
 export const DIRECTOR = { phone: '+998901112233', password: 'direktor-parol' };
@@ -27,6 +29,91 @@ export function testConfig(extra: Env = {}): ServerConfig {
     BOARD_QR_SECONDS: '30',
     ...extra,
   });
+}
+
+// Every log line this file's test servers wrote, and every secret its requests and replies held.
+const logged: string[] = [];
+const secrets = new Set<string>();
+
+/** A secret the tests used: a password, a token, a board's key or code. Never to be logged. */
+export function usedSecret(value: unknown): void {
+  // Shorter texts turn up in any line by chance; no secret of the server's is that short.
+  if (typeof value === 'string' && [...value].length >= 6) secrets.add(value);
+}
+
+/** Lines some other process of the tests logged (the admin's), searched with the servers'. */
+export function loggedElsewhere(text: string): void {
+  logged.push(...text.split('\n').filter((line) => line.startsWith('{')));
+}
+
+/**
+ * The hash cost of the test servers: the one before the school's (N=2^14), eight times cheaper, so
+ * that the suites' many sign-ins stay quick. A test of the real cost passes `hashCost: undefined`.
+ */
+export const TEST_HASH_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 1 };
+
+/** A test server's start options: its log collected, beside whatever the test does with it. */
+export function testOptions(options: StartOptions = {}): StartOptions {
+  const own = options.log;
+  return {
+    hashCost: TEST_HASH_COST,
+    ...options,
+    log: (line) => {
+      logged.push(line);
+      own?.(line);
+    },
+  };
+}
+
+/** Each request line of a log, as "GET /board/1 200 3ms", or "aborted" for the status. */
+export function requestLines(lines: string[]): string[] {
+  return lines
+    .map((line) => JSON.parse(line))
+    .filter((line) => line.req !== undefined)
+    .map(
+      (line) =>
+        `${line.req.method} ${line.req.path} ${line.aborted ? 'aborted' : line.res.status} ${Math.round(line.ms)}ms`,
+    );
+}
+
+/** The test that ends each server test file: no secret its tests used went into a log line. */
+export function theLogKeepsItsSecrets(): void {
+  describe('the log', () => {
+    it('holds none of the passwords, tokens, keys or codes the tests above used', () => {
+      expect(logged.length).toBeGreaterThan(0);
+      expect(secrets.size).toBeGreaterThan(0);
+      const found = [...secrets].filter((secret) =>
+        logged.some(
+          (line) => line.includes(secret) || line.includes(JSON.stringify(secret).slice(1, -1)),
+        ),
+      );
+      expect(found).toEqual([]);
+    });
+  });
+}
+
+const SECRET_FIELDS = [
+  'password',
+  'current_password',
+  'new_password',
+  'device_token',
+  'qr_token',
+  'token',
+];
+
+/** The secrets a call sends and gets back. */
+export function noteSecrets(
+  path: string,
+  init: CallInit,
+  json: Record<string, unknown> | null,
+): void {
+  for (const value of new URL(path, 'http://t').searchParams.values()) usedSecret(value);
+  usedSecret(init.token);
+  usedSecret(/^\S+\s+(.*)$/.exec(init.headers?.Authorization ?? '')?.[1]);
+  const body = typeof init.body === 'object' && init.body !== null ? init.body : {};
+  for (const field of SECRET_FIELDS) usedSecret((body as Record<string, unknown>)[field]);
+  for (const field of [...SECRET_FIELDS, 'short_code']) usedSecret(json?.[field]);
+  if (typeof json?.qr === 'string') usedSecret(new URL(json.qr).searchParams.get('qr'));
 }
 
 export interface CallInit {
@@ -89,6 +176,8 @@ export function callAt(baseUrl: string, path: string, init: CallInit = {}): Prom
             reject(error);
             return;
           }
+          const json = type.startsWith('application/json') && text !== '' ? JSON.parse(text) : null;
+          noteSecrets(path, init, json);
           resolve({
             status: res.statusCode ?? 0,
             headers: {
@@ -96,7 +185,7 @@ export function callAt(baseUrl: string, path: string, init: CallInit = {}): Prom
             },
             text,
             // A HEAD reply has the type and no body.
-            json: type.startsWith('application/json') && text !== '' ? JSON.parse(text) : null,
+            json,
           });
         });
       },

@@ -145,6 +145,40 @@ describe('home drawer', () => {
   });
 });
 
+describe('home drawer, the screen reader', () => {
+  type Fiber = {
+    memoizedProps?: { accessibilityLabel?: unknown } | null;
+    child: Fiber | null;
+    sibling: Fiber | null;
+  };
+  /** Whether the element a focus event names is, or holds, the control of that name. */
+  function holds(node: unknown, label: string): boolean {
+    const visit = (fiber: Fiber | null): boolean =>
+      fiber !== null &&
+      (fiber.memoizedProps?.accessibilityLabel === label ||
+        visit(fiber.child) ||
+        visit(fiber.sibling));
+    const root = (node as { _reactInternals?: Fiber } | null)?._reactInternals;
+    return (
+      root !== undefined && (root.memoizedProps?.accessibilityLabel === label || visit(root.child))
+    );
+  }
+
+  it('goes back to the menu button when the drawer closes, and only then', async () => {
+    const send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await show({ name: 'Home' });
+    const menuFocused = () =>
+      send.mock.calls.filter(([node, event]) => event === 'focus' && holds(node, strings.home.menu))
+        .length;
+    expect(menuFocused()).toBe(0);
+
+    await fireEvent.press(screen.getByRole('button', { name: strings.home.menu }));
+    expect(menuFocused()).toBe(0);
+    await fireEvent.press(screen.getByLabelText(strings.home.closeMenu));
+    await waitFor(() => expect(menuFocused()).toBe(1));
+  });
+});
+
 describe('scanner', () => {
   const servers = localServers();
   const liveText = () =>

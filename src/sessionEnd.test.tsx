@@ -11,6 +11,7 @@ import {
   scanned,
   SCHOOL_REPLIES,
 } from '@test/robustness/screenKit';
+import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { SIGNED_OUT_KEYS } from '@test/support/sessionKeys';
 import { getInt, getString, setString } from '@/storage/store';
@@ -59,6 +60,8 @@ interface CallCase {
   act: () => Promise<void>;
   /** A text the screen shows while the teacher is still on it. */
   stillThere: string;
+  /** Other paths' answers the screen needs before the call. */
+  replies?: Record<string, { status: number; body: unknown }>;
 }
 
 const cases: CallCase[] = [
@@ -102,6 +105,24 @@ const cases: CallCase[] = [
     },
     stillThere: strings.director.headerTitle,
   },
+  {
+    name: 'the end of a board session',
+    path: apiPaths.endBoardSession,
+    routes: [{ name: 'Home' }],
+    act: async () => {
+      await fireEvent.press(await screen.findByRole('button', { name: strings.boardSession.end }));
+    },
+    stillThere: strings.home.welcome,
+    replies: {
+      [apiPaths.boardSession]: {
+        status: 200,
+        body: {
+          success: true,
+          session: { board_id: 2, class_name: '7-A', ends_at: '2099-12-20T10:45:00+05:00' },
+        },
+      },
+    },
+  },
 ];
 
 async function signedInOn(routes: StackRoute[]): Promise<{
@@ -115,6 +136,8 @@ async function signedInOn(routes: StackRoute[]): Promise<{
 }
 
 describe.each(cases)('$name', (c) => {
+  beforeEach(() => Object.assign(answers, c.replies));
+
   it('answered 401: the login screen alone, with the server message, the session keys gone', async () => {
     answers[c.path] = { status: 401, body: EXPIRED };
     const logs = recordConsole();

@@ -77,6 +77,17 @@ test("a board another teacher has taken: ending it clears the card, in the serve
   );
 });
 
+test('a room with a name of its own shows as the server names it', async ({ t }) => {
+  const room = 'Fizika xonasi';
+  const board = t.demo.db.boards().find((b) => b.classroom === room);
+  check(board !== undefined, `the demo school has a board in "${room}"`);
+  await signedIn(t);
+  await typeCode(t.page, (await boardState(t, board.id)).short_code);
+  await visible(t.page.getByText(texts.title, exact));
+  await visible(t.page.getByText(room, exact));
+  await expect(t.page.getByText(`${room} sinf`)).toHaveCount(0);
+});
+
 test('"Chiqish" ends the token on the server too', async ({ t }) => {
   await signedIn(t);
   const token = await t.stored('teacher_token');

@@ -1,14 +1,15 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { DeviceEventEmitter, Linking } from 'react-native';
 
 import { boardLinkToken, originOf } from '@/links/boardLink';
-import { BoardLinkInbox, PENDING_LINK_MS } from '@/links/boardLinkInbox';
+import { BoardLinkInbox, PENDING_LINK_MS, useBoardLinks } from '@/links/boardLinkInbox';
 import type { TeacherProvider } from '@/session/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
 import { setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
+import { palette } from '@/theme/colors';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
 import { makeProvider, renderApp } from '@test/support/render';
 
@@ -172,6 +173,69 @@ describe('BoardLinkInbox, the links it has taken', () => {
     },
   );
 
+  it('waits, after a restart, with the link it gave back for the sign-in', async () => {
+    const inbox = new BoardLinkInbox();
+    await taken(inbox, linkOf(1));
+    inbox.keepForSignIn();
+    // Opened again from the system once the app has restarted, before anyone signed in.
+    const restarted = new BoardLinkInbox();
+    expect(await restarted.deliver(linkOf(1), [ORIGIN])).toBe(true);
+    expect(restarted.takeUsedAgain()).toBe(false);
+  });
+
+  it('gives nothing back for the sign-in when no link was taken, or once it was given', async () => {
+    const inbox = new BoardLinkInbox();
+    inbox.keepForSignIn();
+    expect(inbox.isWaiting()).toBe(false);
+    await taken(inbox, linkOf(1));
+    inbox.keepForSignIn();
+    expect(inbox.take(12)).toBe('1.1.sig');
+    inbox.keepForSignIn();
+    expect(inbox.take(12)).toBe('1.1.sig');
+    inbox.keepForSignIn();
+    inbox.keepForSignIn();
+    expect(inbox.take(12)).toBe('1.1.sig');
+    expect(inbox.take(12)).toBeNull();
+  });
+
+  it('takes in no link of another server, nor one that is no board link', async () => {
+    const inbox = new BoardLinkInbox();
+    const heard = jest.fn();
+    inbox.subscribe(heard);
+    expect(await inbox.deliver('https://boshqa.example.uz/board/1/scan?qr=1.1.sig', [ORIGIN])).toBe(
+      false,
+    );
+    expect(await inbox.deliver(`${ORIGIN}/board/1?qr=1.1.sig`, [ORIGIN])).toBe(false);
+    expect(inbox.isWaiting()).toBe(false);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('tells its listeners of each link until they unsubscribe', async () => {
+    const inbox = new BoardLinkInbox();
+    const heard = jest.fn();
+    const unsubscribe = inbox.subscribe(heard);
+    await inbox.deliver(linkOf(1), [ORIGIN]);
+    const version = inbox.getVersion();
+    expect(heard).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    inbox.take(7);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(inbox.getVersion()).not.toBe(version);
+  });
+
+  it('is there only inside its host', async () => {
+    function Reader() {
+      useBoardLinks();
+      return null;
+    }
+    // React reports the error it rethrows.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(render(<Reader />)).rejects.toThrow(
+      'useBoardLinks must be used inside BoardLinkHost',
+    );
+    quiet.mockRestore();
+  });
+
   it('holds a link for exactly five minutes', async () => {
     let now = 1_000_000;
     const inbox = new BoardLinkInbox(() => now);
@@ -280,6 +344,25 @@ describe('opening the app with a board link', () => {
     expect(screen.queryByText(strings.activation.linkUsed)).toBeNull();
   });
 
+  it('a link that comes while another activation is under way waits for it, then goes', async () => {
+    holdActivations = true;
+    await start(await signedInProvider(), null);
+    await screen.findByText(strings.home.welcome);
+    await waitFor(() => expect(urlListeners.length).toBeGreaterThan(0));
+
+    await openWith(linkOf('1.5.sig'));
+    await waitFor(() => expect(heldActivations).toHaveLength(1));
+    await openWith(linkOf('1.6.sig'));
+    expect(activations()).toHaveLength(1);
+    holdActivations = false;
+    await act(async () => {
+      json(heldActivations[0], { success: true, message: result });
+    });
+    await waitFor(() => expect(activations()).toHaveLength(2));
+    expect(activations().map((a) => a.qr_token)).toEqual(['1.5.sig', '1.6.sig']);
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+  });
+
   it('while running: each new link activates once; the same link again sends nothing', async () => {
     await start(await signedInProvider(), null);
     await screen.findByText(strings.home.welcome);
@@ -288,10 +371,11 @@ describe('opening the app with a board link', () => {
     await openWith(linkOf('1.5.sig'));
     expect(await screen.findByText(result)).toBeOnTheScreen();
     await openWith(linkOf('1.5.sig'));
-    // Said in the result box in place of the last result.
+    // Said in the result box in place of the last result, as a failure.
     expect(
       await screen.findByRole('alert', { name: strings.activation.linkUsed }),
     ).toBeOnTheScreen();
+    expect(screen.getByText(strings.activation.linkUsed)).toHaveStyle({ color: palette.failure });
     expect(activations()).toHaveLength(1);
     await openWith('https://boshqa.example.uz/board/1/scan?qr=x');
     await openWith(linkOf('1.6.sig'));
@@ -394,6 +478,29 @@ describe('opening the app with a board link', () => {
 });
 
 describe("the login screen's word on a waiting link", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('goes the moment each link that came while it showed is too old, and not before', async () => {
+    // The clock and its timers; the event loop's own turns stay real for the screen's promises.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const inbox = new BoardLinkInbox();
+    await renderApp(await makeProvider(ORIGIN), inbox);
+    expect(screen.getByText(strings.login.title)).toBeOnTheScreen();
+    const word = () => screen.queryByText(strings.login.linkWaiting);
+
+    for (const token of ['1.5.sig', '1.6.sig']) {
+      await act(() => inbox.deliver(`${ORIGIN}/board/1/scan?qr=${token}`, [ORIGIN]));
+      expect(word()).toBeOnTheScreen();
+      // Still usable at five minutes to the millisecond, too old one millisecond later.
+      await act(async () => jest.advanceTimersByTime(PENDING_LINK_MS));
+      expect(word()).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(word()).toBeNull();
+    }
+    // Real timers again before the screen is unmounted.
+    jest.useRealTimers();
+  });
+
   it('goes when the link has waited too long to be used', async () => {
     let now = 1_000_000;
     const inbox = new BoardLinkInbox(() => now);

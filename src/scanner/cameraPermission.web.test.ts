@@ -46,6 +46,16 @@ it.each([
   await expect(requestCameraPermission()).resolves.toBe(answer);
 });
 
+it('answers "unavailable" for a failure that is no error at all', async () => {
+  withMedia(() => Promise.reject(null));
+  await expect(requestCameraPermission()).resolves.toBe('unavailable');
+});
+
+it('answers "unavailable" where there is no browser', async () => {
+  delete (globalThis as { navigator?: unknown }).navigator;
+  await expect(requestCameraPermission()).resolves.toBe('unavailable');
+});
+
 it('answers "unavailable" where the browser offers no camera access', async () => {
   withMedia(undefined);
   await expect(requestCameraPermission()).resolves.toBe('unavailable');

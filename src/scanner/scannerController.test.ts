@@ -204,9 +204,52 @@ describe('createScannerController', () => {
     expect(stopped).toBe(true);
   });
 
+  it('settles a stop at once while the camera was only starting, a view attached', async () => {
+    const permission = heldPermission();
+    const controller = createScannerController({ requestPermission: permission.request });
+    attachView(controller);
+    controller.start();
+    let stopped = false;
+    void controller.stop().then(() => (stopped = true));
+    await flush();
+    expect(stopped).toBe(true);
+  });
+
+  it('tells its status listeners of changes only', async () => {
+    const controller = await runningController();
+    const seen: string[] = [];
+    controller.subscribeStatus(() => seen.push(controller.getStatus()));
+    void controller.stop();
+    void controller.stop();
+    controller.handlePreviewGone();
+    expect(seen).toEqual(['off']);
+  });
+
+  it('passes on the first report whatever the clock says', async () => {
+    // A clock that starts at 0, as a monotonic one may.
+    const controller = await runningController(() => 0);
+    const view = attachView(controller);
+    controller.handleDetection([{ rawValue: 'first' }]);
+    expect(view.reports).toEqual([[{ rawValue: 'first' }]]);
+  });
+
   it('settles a stop at once when no view shows the camera', async () => {
     const controller = await runningController();
     await expect(controller.stop()).resolves.toBeUndefined();
+  });
+
+  it('settles a pending stop only when the last of two views goes away', async () => {
+    const controller = await runningController();
+    const first = attachView(controller);
+    const second = attachView(controller);
+    let stopped = false;
+    void controller.stop().then(() => (stopped = true));
+    first.unsubscribe();
+    await flush();
+    expect(stopped).toBe(false);
+    second.unsubscribe();
+    await flush();
+    expect(stopped).toBe(true);
   });
 
   it('settles a pending stop when the view goes away', async () => {

@@ -210,6 +210,37 @@ describe('DirectorSettingsScreen', () => {
       expect(field()).toHaveDisplayValue('75');
     });
 
+    it("keeps the school's length when the device's own is read after it", async () => {
+      await setInt(StoreKeys.sessionDuration, 90);
+      const server = await serverReplying(ACCEPTED, {
+        success: true,
+        session_duration_minutes: 60,
+      });
+      const provider = await makeProvider(server.url);
+      let releaseRead = () => {};
+      const held = new Promise<void>((resolve) => (releaseRead = resolve));
+      const read = AsyncStorage.getItem;
+      // The device's 90, read at once but answered only after the school's 60 has come.
+      jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
+        const stored = read(key);
+        await held;
+        return stored;
+      });
+      await renderOverHome(provider);
+      await openScreen('60');
+      await act(async () => releaseRead());
+      expect(field()).toHaveDisplayValue('60');
+      expect(selectedChips()).toEqual([60]);
+    });
+
+    it('says no number to the screen reader until a button sets one', async () => {
+      await openWith(ACCEPTED);
+      const region = () => screen.getByRole('status', { hidden: true });
+      expect(region()).toHaveTextContent('', { exact: true });
+      await press(texts.increase);
+      expect(region()).toHaveTextContent(`50 ${texts.unit}`);
+    });
+
     it('keeps the field empty and no chip highlighted until the stored length is read', async () => {
       await setInt(StoreKeys.sessionDuration, 60);
       const server = await serverReplying(ACCEPTED);
@@ -472,6 +503,21 @@ describe('DirectorSettingsScreen', () => {
   });
 
   describe('the status box', () => {
+    it.each([
+      ['', texts.tooSmall],
+      ['4', texts.tooSmall],
+      ['481', texts.tooLarge],
+    ])(
+      'says a length of "%s" is out of range as a failure, sending nothing',
+      async (typed, message) => {
+        const server = await openWith(ACCEPTED);
+        await type(typed);
+        await pressSave();
+        expect(screen.getByText(message)).toHaveStyle({ color: palette.warningText });
+        expect(saves(server)).toHaveLength(0);
+      },
+    );
+
     it.each([
       ['a success', '45', texts.saved('45')],
       ['a refusal', '500', texts.tooLarge],

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { FormField } from '@/components/FormField';
@@ -30,7 +30,7 @@ export function CodeEntry({ isProcessing, failure, onSubmitCode }: Props) {
   const [typing, setTyping] = useState(false);
   const [code, setCode] = useState('');
   const [tooShort, setTooShort] = useState(false);
-  const field = useRef<{ focus(): void } | null>(null);
+  const field = useRef<TextInput>(null);
   // After a refusal the whole code is selected, so what the teacher types next replaces it,
   // until the teacher types or moves the cursor.
   const [released, setReleased] = useState<Props['failure']>(null);
@@ -86,9 +86,7 @@ export function CodeEntry({ isProcessing, failure, onSubmitCode }: Props) {
       )}
       <View style={styles.row}>
         <FormField
-          ref={(input: { focus(): void } | null) => {
-            field.current = input;
-          }}
+          ref={field}
           label={texts.codeLabel}
           hint={texts.codeHint}
           value={code}

@@ -1,7 +1,9 @@
 /**
  * @jest-environment node
  */
-import { FailureCounter, GuessWindow, HashQueue, type Lane } from './throttle';
+import { FailureCounter } from './failures';
+import { GuessWindow } from './guessWindow';
+import { HashQueue, type Lane } from './hashQueue';
 
 const LOCK_MS = 1000;
 
