@@ -142,3 +142,33 @@ it("takes the card away with the server's words when the board was taken over (4
     apiPaths.boardSession,
   ]);
 });
+
+it.each([
+  ['another teacher took the board', 403, false, false],
+  ['the board has no session any more', 409, false, false],
+  ["the server still holds the teacher's session", 403, true, true],
+])(
+  'an end refused because %s (%i): the session read again, the card as the server says',
+  async (_, status, stillOpen, cardStays) => {
+    const REFUSED = "Seansni tugatib bo'lmadi";
+    const state = { open: true };
+    const server = await servers.start((request, res) => {
+      if (request.path === apiPaths.boardSession) {
+        return json(res, { success: true, session: state.open ? session() : null });
+      }
+      state.open = stillOpen;
+      json(res, { success: false, message: REFUSED }, status);
+    });
+    jest.spyOn(scanner, 'createScannerController').mockReturnValue(createFakeScannerController());
+    await setString(StoreKeys.token, 'tok-1');
+    await setInt(StoreKeys.id, 7);
+    await renderStack(await makeProvider(server.url));
+
+    await fireEvent.press(await screen.findByRole('button', { name: texts.end }));
+    expect(await screen.findByRole('alert', { name: REFUSED })).toBeOnTheScreen();
+    const reads = () => server.requests.filter((r) => r.path === apiPaths.boardSession);
+    await waitFor(() => expect(reads()).toHaveLength(2));
+    await waitFor(() => expect(card() !== null).toBe(cardStays));
+    if (cardStays) expect(endButton()).toBeEnabled();
+  },
+);
