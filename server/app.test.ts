@@ -467,8 +467,9 @@ describe('board session from the phone', () => {
     });
   });
 
-  it("ends the teacher's own session at once, on the board and in the history", async () => {
+  it("ends the teacher's own session at once, on the board, leaving the history as it was", async () => {
     const teacher = await signIn();
+    const rowsBefore = school.db.scansOf(teacher.id, 1000).length;
     await activate(teacher, 2);
     clock = new Date(START.getTime() + 10 * 60_000);
     const reply = await end(teacher.token, { board_id: 2 });
@@ -478,16 +479,16 @@ describe('board session from the phone', () => {
     expect((await call(boardPath(2, '/state'))).json?.session).toBeNull();
     expect((await sessionOf(teacher.token))?.session).toBeNull();
     const history = await call('/api/teacher/scan-history', { token: teacher.token });
-    // Newest first: the early end, recorded as a takeover is, then the activation.
-    expect(history.json!.data.slice(0, 2)).toMatchObject([
-      {
-        student_name: 'Aziz Karimov',
-        class_name: '8-B sinf',
-        success: false,
-        scanned_at: '2026-01-05T05:25:00',
-      },
-      { student_name: 'Aziz Karimov', class_name: '8-B sinf', success: true },
-    ]);
+    // The activation's own row, newest, and no failed one for the end: no red "Xato" beside it.
+    expect(history.json!.data.length).toBe(rowsBefore + 1);
+    expect(history.json!.data[0]).toEqual({
+      id: expect.any(Number),
+      student_name: 'Aziz Karimov',
+      class_name: '8-B sinf',
+      success: true,
+      status: 'success',
+      scanned_at: '2026-01-05T05:15:00',
+    });
     const rows = school.db.sql.prepare('SELECT ends_at FROM board_sessions').all();
     expect(rows).toEqual([{ ends_at: '2026-01-05T00:25:00.000Z' }]);
 

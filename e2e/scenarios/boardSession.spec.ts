@@ -53,6 +53,26 @@ test('an activated board shows its session on home, past a reload, until it is e
   checkEqual((await boardState(t, 1)).session, null, "the board's session after the end");
 });
 
+test('an ended session leaves the history its one row, the activation\'s, with no "Xato" beside it', async ({
+  t,
+}) => {
+  await signedIn(t);
+  const { page } = t;
+  await typeCode(page, (await boardState(t, 1)).short_code);
+  await visible(page.getByText(texts.title, exact));
+  await page.getByRole('button', { name: texts.end, exact: true }).click();
+  await visible(page.getByRole('alert').getByText(texts.ended, exact));
+
+  await page.getByRole('button', { name: strings.home.scanHistory }).click();
+  await visible(page.getByRole('tab', { name: strings.settings.historyTab, selected: true }));
+  // The activation's row under the teacher's own name, and no other row of that name.
+  const own = page.getByLabel(/^Aziz Karimov, 7-A sinf, /);
+  await visible(own.getByText(strings.history.success, exact));
+  await expect(own).toHaveCount(1);
+  await expect(page.getByLabel(/^Aziz Karimov, /)).toHaveCount(1);
+  await t.shot('the history after an ended session');
+});
+
 test("a board another teacher has taken: ending it clears the card, in the server's words", async ({
   t,
 }) => {

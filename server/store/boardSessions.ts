@@ -45,7 +45,7 @@ function statements(sql: Database.Database) {
   };
 }
 
-/** The sessions opened on the boards, and the history rows their ends leave. */
+/** The sessions opened on the boards, and the history rows their takeovers leave. */
 export function boardSessionStore(sql: Database.Database, scans: ScanStore) {
   const q = statements(sql);
   return {
@@ -85,8 +85,9 @@ export function boardSessionStore(sql: Database.Database, scans: ScanStore) {
     },
 
     /**
-     * Ends the teacher's session on a board now, recorded in their history as a takeover is:
-     * 'idle' when nothing is open there, 'not-yours' when another teacher's session is.
+     * Ends the teacher's session on a board now: 'idle' when nothing is open there, 'not-yours'
+     * when another teacher's session is. The history keeps the activation's own row and gets no
+     * other: an end the teacher chose is no failed scan.
      */
     endBoardSession(room: BoardRow, teacher: Teacher, at: Date): EndOutcome {
       const now = at.toISOString();
@@ -95,7 +96,6 @@ export function boardSessionStore(sql: Database.Database, scans: ScanStore) {
         if (!open) return 'idle';
         if (open.teacher_id !== teacher.id) return 'not-yours';
         q.endTeachers.run(now, room.id, teacher.id, now, now);
-        scans.addScan(teacher.id, teacher.full_name, room.classroom, at, false);
         return 'ended';
       })();
     },

@@ -63,7 +63,7 @@ export interface paths {
     };
     /**
      * The signed-in teacher's board scans, newest first.
-     * @description Required. The app lists the scans in the order given. The demo server gives the latest 200.
+     * @description Required. The app lists the scans in the order given. The demo server gives the latest 200: a row for each activation of a known board, opened or refused, and one for each session of the teacher's that another teacher took over (under that teacher's name); the teacher's own early end of a session adds none.
      */
     get: operations['getScanHistory'];
     put?: never;
@@ -169,9 +169,9 @@ export interface paths {
     put?: never;
     /**
      * End the signed-in teacher's session on a board before it runs out.
-     * @description Optional: "Seansni tugatish" on the session's card. After a success or a 409 the app shows no session on that board; after a 403 or a 409 it reads the teacher's session again (`getBoardSession`) and shows what that says, none included, with this reply's `message`; after any other failure it shows the `message` and keeps the card. Without the call (404, 405) ending it fails, and the session runs out at its time.
+     * @description Optional: "Seansni tugatish" on the session's card. After a success or a 409 the app shows no session on that board; after a 403 or a 409 it also reads the teacher's session again (`getBoardSession`) and shows what that says, none included, with this reply's `message`; after any other failure it shows the `message` and keeps the card. Without the call (404, 405) ending it fails, and the session runs out at its time.
      *
-     *     The demo server: the board's page shows no session from this moment (its `state` too), and the teacher's scan history records the early end as it records a takeover: a row that did not succeed, here with the teacher's own name and the board's class. Only the teacher who opened the session may end it.
+     *     The demo server: the board's page shows no session from this moment (its `state` too). The teacher's scan history adds no row for the early end: the activation's own row stays as it was, and no failed one stands beside it. Only the teacher who opened the session may end it.
      */
     post: operations['endBoardSession'];
     delete?: never;
