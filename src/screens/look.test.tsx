@@ -1,8 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { createFakeScannerController } from '@test/support/fakeScannerController';
+import {
+  createFakeScannerController,
+  type FakeScannerController,
+} from '@test/support/fakeScannerController';
 import { localServers } from '@test/support/localServer';
 import { makeProvider, renderStack, type StackRoute } from '@test/support/render';
 import * as scanner from '@/scanner/scannerController';
@@ -72,19 +75,31 @@ const CASES: Case[] = [
     icons: ['lock-outline', 'alert-circle-outline', 'information-outline'],
   },
   {
-    screen: 'home, with a session and a failed activation',
+    screen: 'home, with a session and a failed scan',
     route: { name: 'Home' },
     signedIn: true,
     reach: async () => {
       await screen.findByText(strings.boardSession.title);
+      await press(strings.activation.open);
+      await act(async () => camera.emit([{ rawValue: 'QR-1' }]));
+      await screen.findByRole('alert');
+    },
+    cards: ['welcome-card', 'session-card', 'quick-card', 'quick-card'],
+    icons: ['alert-circle-outline', 'lock-outline', 'school-outline', 'clock-outline'],
+  },
+  {
+    screen: 'home, a typed code refused under the scanner',
+    route: { name: 'Home' },
+    signedIn: true,
+    reach: async () => {
       await press(strings.activation.open);
       await press(strings.activation.typeCode);
       await fireEvent.changeText(screen.getByLabelText(strings.activation.codeLabel), '8KQ4MZ');
       await press(strings.activation.sendCode);
       await screen.findByRole('alert');
     },
-    cards: ['welcome-card', 'session-card', 'quick-card', 'quick-card'],
-    icons: ['alert-circle-outline', 'lock-outline', 'school-outline', 'clock-outline'],
+    cards: ['welcome-card', 'camera-area', 'quick-card', 'quick-card'],
+    icons: ['alert-circle-outline', 'close', 'lock-outline'],
   },
   {
     screen: 'home, the scanner open',
@@ -130,9 +145,13 @@ const CASES: Case[] = [
   },
 ];
 
+// The camera of the screen shown, whose reports a case delivers.
+let camera: FakeScannerController;
+
 async function show({ route, signedIn }: Case) {
   const server = await servers.startSchool(REPLIES);
-  jest.spyOn(scanner, 'createScannerController').mockReturnValue(createFakeScannerController());
+  camera = createFakeScannerController();
+  jest.spyOn(scanner, 'createScannerController').mockReturnValue(camera);
   if (signedIn) {
     await setString(StoreKeys.token, 'tok-1');
     await setInt(StoreKeys.id, 7);
