@@ -19,6 +19,7 @@ import {
   tappable,
   within,
 } from '../layout';
+import { untilStill } from '../still';
 import { exact, openDrawer, typeSignIn } from '../ui';
 
 const SIZES = [
@@ -62,6 +63,11 @@ async function welcomeName(t: Run): Promise<void> {
     ['name on the welcome card', name],
     ['logo on the welcome card', card.locator('img')],
   ]);
+  // The app bar's title, the same name: on as many lines as it needs, never cut.
+  await notCut(
+    t.page.getByRole('heading', { name: LONG_NAME, exact: true }),
+    'name in the app bar',
+  );
 }
 
 /** A session in the long-named room: each icon on the line its text starts on. */
@@ -130,6 +136,13 @@ async function drawer(t: Run): Promise<void> {
 async function directorScreen(t: Run): Promise<void> {
   const { page } = t;
   const d = strings.director;
+  // The title beside the badge: on two lines if need be, never cut.
+  const title = page.getByRole('heading', { name: d.title, exact: true });
+  await notCut(title, 'the director title');
+  await apart([
+    ['the director title', title],
+    ['the director badge', page.getByText(d.badge, exact)],
+  ]);
   const card = page.getByTestId('director-card');
   const chips = [30, 45, 60, 90].map((m): [string, Locator] => [
     `chip ${m}`,
@@ -180,11 +193,15 @@ async function directorScreen(t: Run): Promise<void> {
   await visible(page.getByText(strings.home.welcome, exact));
 }
 
-/** The history's class names whole, however long. */
+/** The history's class names whole, however long; the screen's title whole above them. */
 async function history(t: Run): Promise<void> {
   const { page } = t;
   await button(page, strings.home.scanHistory).click();
   await visible(page.getByRole('tab', { name: strings.settings.historyTab, selected: true }));
+  await notCut(
+    page.getByRole('heading', { name: strings.settings.title, exact: true }),
+    'the settings title',
+  );
   for (const [i, className] of HISTORY_CLASSES.entries()) {
     const card = page.getByLabel(new RegExp(`^O'quvchi ${i + 1}, `));
     await card.first().scrollIntoViewIfNeeded();
@@ -193,6 +210,57 @@ async function history(t: Run): Promise<void> {
     await within(card, text, `class "${className}"`);
   }
   await t.shot('history');
+}
+
+/**
+ * The password fields' hints read whole: inside the field where it has the room for them,
+ * else under it, inside the card.
+ */
+async function passwordHints(t: Run): Promise<void> {
+  const { page } = t;
+  const s = strings.settings;
+  await page.getByRole('tab', { name: s.passwordTab }).click();
+  await visible(page.getByRole('tab', { name: s.passwordTab, selected: true }));
+  await untilStill(page, 'the password tab sliding in');
+  const card = page.getByTestId('password-card');
+  for (const [label, hint] of [
+    [s.newLabel, s.newHint],
+    [s.confirmLabel, s.confirmHint],
+  ]) {
+    const field = page.getByLabel(label, exact);
+    const inside = (await field.getAttribute('placeholder')) === hint;
+    if (inside) {
+      // The placeholder's width in the field's own font, drawn as the browser draws text.
+      const room = await field.evaluate((input: HTMLInputElement) => {
+        const style = getComputedStyle(input);
+        const probe = document.createElement('span');
+        probe.textContent = input.placeholder;
+        Object.assign(probe.style, {
+          font: style.font,
+          letterSpacing: style.letterSpacing,
+          whiteSpace: 'pre',
+          position: 'absolute',
+          visibility: 'hidden',
+        });
+        document.body.append(probe);
+        const needs = probe.getBoundingClientRect().width;
+        probe.remove();
+        const has =
+          input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { needs, has };
+      });
+      check(
+        room.needs <= room.has + 1,
+        `"${hint}" in its field needs ${Math.round(room.needs)} px, has ${Math.round(room.has)}`,
+      );
+    } else {
+      const below = card.getByTestId('field-hint').filter({ hasText: hint });
+      await visible(below);
+      await notCut(below, `"${hint}" under its field`);
+      await within(card, below, `"${hint}" under its field`);
+    }
+  }
+  await t.shot('password hints');
 }
 
 for (const size of SIZES) {
@@ -229,6 +297,7 @@ test.describe(`with no text below ${LARGE_TEXT_MIN_PX} px`, () => {
       await drawer(t);
       await directorScreen(t);
       await history(t);
+      await passwordHints(t);
     });
   }
 });

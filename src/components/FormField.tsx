@@ -45,6 +45,12 @@ type Props = InputProps & {
   /** A fixed text before the typed one; '' keeps its place without showing it. */
   prefixText?: string;
   secret?: SecretOptions;
+  /**
+   * The hint is a rule the teacher must read whole, not an example: where the field is too
+   * narrow for it (large text on a small phone), it stands under the field, on as many lines as
+   * it needs, in place of the cut one inside.
+   */
+  wholeHint?: boolean;
   /** Outlined in the error colour, as while its text is refused. */
   error?: boolean;
   /** Beside the field, such as the button it sends with. */
@@ -122,18 +128,24 @@ export function FormField({
   iconColor = palette.primary,
   prefixText,
   secret,
+  wholeHint = false,
   error = false,
   style,
   inputStyle,
   onFocus,
   onBlur,
+  onLayout,
   ...input
 }: Props) {
   const field = useRef<TextInput>(null);
   const focus = useFocused(onFocus, onBlur);
+  const fit = useHintFit(wholeHint ? hint : undefined, icon === undefined, secret === undefined);
   return (
     <View style={[styles.group, style]}>
       <Text style={styles.label}>{label}</Text>
+      {fit.measured && (
+        <HintMeasure hint={hint} inputStyle={inputStyle} onWidth={fit.setHintWidth} />
+      )}
       <FieldBox focused={focus.focused} error={error} style={styles.row}>
         {icon !== undefined && (
           // Decoration; a tap on it still puts the caret in the field.
@@ -161,10 +173,14 @@ export function FormField({
           }}
           {...inputLook(error)}
           accessibilityLabel={label}
-          placeholder={hint}
+          placeholder={fit.below ? undefined : hint}
           secureTextEntry={secret?.hidden}
           onFocus={focus.onFocus}
           onBlur={focus.onBlur}
+          onLayout={(event) => {
+            fit.setInputWidth(event.nativeEvent.layout.width);
+            onLayout?.(event);
+          }}
           style={[
             styles.input,
             icon === undefined && styles.inputAtStart,
@@ -194,6 +210,52 @@ export function FormField({
           </Pressable>
         )}
       </FieldBox>
+      {fit.below && (
+        <Text testID="field-hint" style={styles.hintBelow}>
+          {hint}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/**
+ * Whether a hint fits inside its field, from the widths of the two: the input's (less its
+ * padding) and the hint's on one line. Until both are known it stays inside, as it is drawn.
+ */
+function useHintFit(hint: string | undefined, paddedStart: boolean, paddedEnd: boolean) {
+  const [inputWidth, setInputWidth] = useState(0);
+  const [hintWidth, setHintWidth] = useState(0);
+  const padding = (paddedStart ? spacing.lg : 0) + (paddedEnd ? spacing.lg : 0);
+  const room = inputWidth - padding;
+  return {
+    measured: hint !== undefined,
+    below: hint !== undefined && inputWidth > 0 && hintWidth > room,
+    setInputWidth,
+    setHintWidth,
+  };
+}
+
+type MeasureProps = {
+  hint: string | undefined;
+  inputStyle: StyleProp<TextStyle>;
+  onWidth: (width: number) => void;
+};
+
+/** The hint laid out on one line in the input's own font, unseen and unheard, for its width. */
+function HintMeasure({ hint, inputStyle, onWidth }: MeasureProps) {
+  return (
+    <View {...decorativeIcon} pointerEvents="none" style={styles.measureClip}>
+      <View style={styles.measureRoom}>
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+          onLayout={(event) => onWidth(event.nativeEvent.layout.width)}
+          style={[styles.measureText, inputStyle]}
+        >
+          {hint}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -249,4 +311,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   eyePressed: { backgroundColor: withOpacity(palette.textMuted, 0.12) },
+  hintBelow: { fontFamily: fonts.regular, fontSize: fontSize.sm, color: palette.textMuted },
+  // A box of no size that clips what it holds: the measure takes no room and draws nothing.
+  measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden' },
+  // Wide enough that the hint never breaks; it takes its own width at the start.
+  measureRoom: { width: 10_000, alignItems: 'flex-start' },
+  measureText: {
+    fontFamily: fonts.regular,
+    fontSize: fontSize.md2,
+    letterSpacing: 0.15,
+    opacity: 0,
+  },
 });

@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { FitText } from '@/components/FitText';
 import { palette } from '@/theme/colors';
 import { fontSize, fonts, lineHeight } from '@/theme/fonts';
-import { iconButtonTarget } from '@/theme/scales';
+import { iconButtonTarget, spacing } from '@/theme/scales';
 
 type Props = {
   /** The screen's title, its heading; it takes the focus when the screen comes into view. */
@@ -14,7 +14,7 @@ type Props = {
   /** The back arrow's action and its label. */
   onBack: () => void;
   backLabel: string;
-  /** How far a long title may shrink to stay on its line. */
+  /** How far a long title may shrink before it takes a second line. */
   minimumFontScale?: number;
   /** Shown at the bar's trailing end, such as a badge. */
   trailing?: ReactNode;
@@ -39,9 +39,12 @@ export function ScreenHeader({
       />
       <Appbar.Content
         title={
+          // Where large text leaves no room for the title on one line, it breaks between its
+          // words and the bar grows: a title is never cut.
           <FitText
             ref={titleRef}
             accessibilityRole="header"
+            wrap
             minimumFontScale={minimumFontScale}
             style={styles.title}
           >
@@ -54,8 +57,16 @@ export function ScreenHeader({
   );
 }
 
+const APPBAR_HEIGHT = 64;
+
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.white },
+  // The bar's own height as the least, more for a title on two lines.
+  bar: {
+    backgroundColor: palette.white,
+    height: 'auto',
+    minHeight: APPBAR_HEIGHT,
+    paddingVertical: spacing.xs,
+  },
   title: {
     fontFamily: fonts.displayBold,
     fontSize: fontSize.xxl,

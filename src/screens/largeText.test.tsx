@@ -193,6 +193,61 @@ describe('at font scale 1.3', () => {
       expect(StyleSheet.flatten(name.props.style).alignSelf).toBe('stretch');
     });
 
+    it.each([
+      ['home', 'Home', LONG_NAME],
+      ['director', 'DirectorSettings', strings.director.title],
+      ['settings', 'Settings', strings.settings.title],
+    ] as const)(
+      "lets the %s screen's app-bar title break between its words, the bar growing with it",
+      async (_, route, title) => {
+        await openOn(route);
+        const heading = await screen.findByRole('header', { name: title });
+        // A line a word at most, shrinking only for a word too wide: never "…".
+        expect(heading.props.numberOfLines).toBe(title.split(' ').length);
+        expect(heading.props.adjustsFontSizeToFit).toBe(true);
+        expect(heading.props.ellipsizeMode).toBeUndefined();
+        let bar: Host | null = heading.parent;
+        while (bar !== null && bar.props.testID !== 'appbar-header') bar = bar.parent;
+        const barStyle = StyleSheet.flatten(bar!.props.style);
+        expect(barStyle.height).toBe('auto');
+        expect(barStyle.minHeight).toBe(64);
+      },
+    );
+
+    it.each([
+      ['has room for it', 240, 180, true],
+      ['has just the room for it', 180, 180, true],
+      ['is too narrow for it', 150, 180, false],
+    ])(
+      "shows the new password's rule in its field where the field %s, else whole under it",
+      async (_, fieldWidth, hintWidth, inside) => {
+        const s = strings.settings;
+        const server = await signedIn();
+        await renderStack(await makeProvider(server.url), [
+          { name: 'Settings', params: { initialTab: 1 } },
+        ]);
+        const field = await screen.findByLabelText(s.newLabel);
+        // Inside until the sizes are in, as the field draws it.
+        expect(field.props.placeholder).toBe(s.newHint);
+        const measured = screen.getByText(s.newHint, { includeHiddenElements: true });
+        expect(isHiddenFromAccessibility(measured)).toBe(true);
+        await fireEvent.layout(field, { width: fieldWidth, height: 56 });
+        await fireEvent.layout(measured, { width: hintWidth, height: 26 });
+
+        const below = screen.queryByTestId('field-hint');
+        if (inside) {
+          expect(field.props.placeholder).toBe(s.newHint);
+          expect(below).toBeNull();
+        } else {
+          expect(field.props.placeholder).toBeUndefined();
+          expect(below).toHaveTextContent(s.newHint);
+          expect(below!.props.numberOfLines).toBeUndefined();
+        }
+        // Its neighbours' hints, measured apart, stay as they are.
+        expect(screen.getByLabelText(s.confirmLabel).props.placeholder).toBe(s.confirmHint);
+      },
+    );
+
     it("keeps each of the session card's icons with its own text", async () => {
       await openOn('Home', {
         [apiPaths.boardSession]: {

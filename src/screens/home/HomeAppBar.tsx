@@ -13,6 +13,7 @@ import { iconButtonTarget, radius, spacing } from '@/theme/scales';
 const texts = strings.home;
 // How long the menu button's tooltip stays after a long press.
 const TOOLTIP_MS = 1500;
+const APPBAR_HEIGHT = 64;
 
 type Props = {
   /** The teacher's name, or the fallback. */
@@ -52,7 +53,8 @@ export function HomeAppBar({ name, subject, onMenu, menuButtonRef, titleRef }: P
         <View style={styles.titleRow}>
           <LogoCircle size={38} />
           <View style={styles.titleTexts}>
-            <FitText ref={titleRef} accessibilityRole="header" style={styles.titleName}>
+            {/* A long name with large text breaks between its words, the bar growing: never cut. */}
+            <FitText ref={titleRef} accessibilityRole="header" wrap style={styles.titleName}>
               {name}
             </FitText>
             {subject !== '' && (
@@ -89,6 +91,9 @@ export function HomeAppBar({ name, subject, onMenu, menuButtonRef, titleRef }: P
 const styles = StyleSheet.create({
   appBar: {
     backgroundColor: palette.white,
+    height: 'auto',
+    minHeight: APPBAR_HEIGHT,
+    paddingVertical: spacing.xs,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.greyBorder,
   },

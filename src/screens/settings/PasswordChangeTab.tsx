@@ -25,6 +25,8 @@ export function buildPassField(field: PassFieldState, look: PassFieldLook) {
     <FormField
       label={look.label}
       hint={look.hint}
+      // "Kamida 6 ta belgi" is a rule: read whole, under the field when it is too narrow.
+      wholeHint
       icon="lock-outline"
       iconColor={palette.textMuted}
       secret={{
