@@ -27,22 +27,34 @@ const WRONG = "Kod noto'g'ri. Doskadagi kodni tekshirib, qayta kiriting";
 const OPENED = '7-A sinf doskasi 45 daqiqaga faollashtirildi';
 const TOO_MANY = "Juda ko'p noto'g'ri kod kiritildi. Bir daqiqadan so'ng qayta urinib ko'ring";
 
-/** The board's code is RIGHT1; any other is refused, or, once `limited`, held back for 60 s. */
+/**
+ * The board's code is RIGHT1; any other is refused, or, once `limited`, held back for 60 s. While
+ * `held`, the activations' replies wait for `release`.
+ */
 async function school() {
-  const state = { limited: false };
+  const state = { limited: false, held: false };
+  const waiting: (() => void)[] = [];
   const server = await servers.start((request: ReceivedRequest, res: ServerResponse) => {
     if (request.path !== apiPaths.activateBoard) return json(res, { success: true, session: null });
+    if (state.held) return waiting.push(() => answer(request, res));
+    answer(request, res);
+  });
+  const answer = (request: ReceivedRequest, res: ServerResponse) => {
     const { qr_token: code } = JSON.parse(request.body.toString()) as { qr_token: string };
     if (code === 'RIGHT1') return json(res, { success: true, message: OPENED });
     if (!state.limited) return json(res, { success: false, message: WRONG }, 404);
     res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '60' });
     res.end(JSON.stringify({ success: false, message: TOO_MANY }));
-  });
+  };
+  const release = () => {
+    state.held = false;
+    waiting.splice(0).forEach((send) => send());
+  };
   const sent = () =>
     server.requests
       .filter((r) => r.path === apiPaths.activateBoard)
       .map((r) => (JSON.parse(r.body.toString()) as { qr_token: string }).qr_token);
-  return { url: server.url, state, sent };
+  return { url: server.url, state, sent, release };
 }
 
 async function home(url: string): Promise<FakeScannerController> {
@@ -109,10 +121,11 @@ it('a refused code the teacher closed the scanner on shows in the result box, as
   await fireEvent.press(button(texts.open));
   await fireEvent.press(button(texts.typeCode));
   await fireEvent.changeText(field(), 'WRONG2');
-  await act(async () => {
-    fireEvent.press(button(texts.sendCode));
-    fireEvent.press(button(texts.close));
-  });
+  board.state.held = true;
+  await fireEvent.press(button(texts.sendCode));
+  await waitFor(() => expect(board.sent()).toEqual(['WRONG2']));
+  await fireEvent.press(button(texts.close));
+  await act(async () => board.release());
   expect(await screen.findByRole('alert', { name: WRONG })).toBeOnTheScreen();
   expect(button(texts.open)).toBeOnTheScreen();
 });
