@@ -4,9 +4,9 @@ import { messages } from '../../server/messages';
 import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
-import { check, checkEqual, gone, onScreen, visible, type Run } from '../harness';
+import { check, checkEqual, gone, onScreen, until, visible, type Run } from '../harness';
 import { test } from '../fixtures';
-import { exact, openDrawer, signedIn, typeSignIn } from '../ui';
+import { drawerEntry, exact, openDrawer, signedIn, typeSignIn } from '../ui';
 
 const SESSION_KEYS = [
   'teacher_token',
@@ -155,4 +155,97 @@ test("session: a teacher's drawer has no director entry; the director's has it",
   await page.setViewportSize(PHONES[0]);
   await page.getByRole('button', { name: strings.drawer.director, exact: true }).click();
   await visible(page.getByText(strings.director.headerTitle, exact));
+});
+
+/** The sign-ins and sign-outs the page sends, as they leave it (aborted ones included). */
+function authCalls(page: Page) {
+  const signIns: { phone: string; device: string | null }[] = [];
+  const signOuts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST') return;
+    const path = new URL(request.url()).pathname;
+    if (path === apiPaths.login) {
+      const body = JSON.parse(request.postData() ?? '{}') as {
+        phone: string;
+        device_token?: string;
+      };
+      signIns.push({ phone: body.phone, device: body.device_token ?? null });
+    }
+    if (path === apiPaths.logout) signOuts.push(request.headers().authorization ?? '');
+  });
+  return { signIns, signOuts };
+}
+
+const historyStatus = async (t: Run, token: string | null) =>
+  (
+    await fetch(`${t.demo.url}${apiPaths.scanHistory}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+  ).status;
+
+test('a sign-out the server did not hear is told at the next sign-in, once, with its own token', async ({
+  t,
+}) => {
+  const { page } = t;
+  const calls = authCalls(page);
+  await signedIn(t);
+  const token = await t.stored('teacher_token');
+  // No network for the sign-out: the phone forgets the token, the server never hears of it.
+  await page.route(`**${apiPaths.logout}`, (route) => route.abort('internetdisconnected'));
+  await drawerEntry(page, strings.drawer.logout);
+  await visible(page.getByText(strings.login.title, exact));
+  checkEqual(await historyStatus(t, token), 200, "the old token's status, the sign-out unheard");
+
+  // Back online; another teacher signs in on the same phone.
+  await page.unroute(`**${apiPaths.logout}`);
+  await typeSignIn(page, t.director.phone.slice(4), t.director.password);
+  await visible(page.getByText(strings.home.welcome, exact));
+  await until(async () => (await historyStatus(t, token)) === 401, 'the old token to be ended');
+  const director = await t.stored('teacher_token');
+  checkEqual(await historyStatus(t, director), 200, "the director's own token");
+  await t.settled();
+  checkEqual(calls.signOuts, [`Bearer ${token}`, `Bearer ${token}`], 'the sign-outs sent');
+});
+
+test("on a phone two teachers share, each number's sign-in carries its own device mark only", async ({
+  t,
+}) => {
+  const { page } = t;
+  const calls = authCalls(page);
+  const marks = new Map<string, string>();
+  page.on('response', async (response) => {
+    if (new URL(response.url()).pathname !== apiPaths.login) return;
+    if (response.request().method() !== 'POST' || !response.ok()) return;
+    const body = (await response.json()) as { device_token?: string };
+    const { phone } = JSON.parse(response.request().postData() ?? '{}') as { phone: string };
+    if (body.device_token) marks.set(phone, body.device_token);
+  });
+  const signOut = async () => {
+    await drawerEntry(page, strings.drawer.logout);
+    await visible(page.getByText(strings.login.title, exact));
+  };
+  await signedIn(t);
+  await signOut();
+  await typeSignIn(page, t.director.phone.slice(4), t.director.password);
+  await visible(page.getByText(strings.home.welcome, exact));
+  await signOut();
+  await typeSignIn(page, t.teacher.phone.slice(4), t.teacher.password);
+  await visible(page.getByText(strings.home.welcome, exact));
+  await signOut();
+  await typeSignIn(page, t.director.phone.slice(4), t.director.password);
+  await visible(page.getByText(strings.home.welcome, exact));
+  await t.settled();
+
+  const [teacher, director] = [t.teacher.phone, t.director.phone];
+  check(marks.has(teacher) && marks.has(director), 'each number got its device mark');
+  checkEqual(
+    calls.signIns,
+    [
+      { phone: teacher, device: null },
+      { phone: director, device: null },
+      { phone: teacher, device: marks.get(teacher) },
+      { phone: director, device: marks.get(director) },
+    ],
+    'the sign-ins sent',
+  );
 });
