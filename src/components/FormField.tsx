@@ -1,4 +1,11 @@
-import { useRef, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
+import {
+  useCallback,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   Platform,
   Pressable,
@@ -138,6 +145,15 @@ export function FormField({
   ...input
 }: Props) {
   const field = useRef<TextInput>(null);
+  // The field's own ref, for the icon's tap, and the screen's, on the same input.
+  const setRefs = useCallback(
+    (node: TextInput | null) => {
+      field.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
   const focus = useFocused(onFocus, onBlur);
   const fit = useHintFit(wholeHint ? hint : undefined, icon === undefined, secret === undefined);
   return (
@@ -166,11 +182,7 @@ export function FormField({
         )}
         {/* The prefix comes and goes beside the input, which stays mounted and keeps its focus. */}
         <TextInput
-          ref={(node) => {
-            field.current = node;
-            if (typeof ref === 'function') ref(node);
-            else if (ref) ref.current = node;
-          }}
+          ref={setRefs}
           {...inputLook(error)}
           accessibilityLabel={label}
           placeholder={fit.below ? undefined : hint}
