@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 // The school's own administration: `npm run admin -- <command>` (see admin/run.ts).
 import { FAILED, Refusal } from './admin/command';
 import { runAdmin } from './admin/run';

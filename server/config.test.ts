@@ -76,6 +76,15 @@ describe('where the server listens and keeps its data', () => {
     expect(read({ SCHOOL_DATA_DIR: dir }).databaseFile).toBe(file);
   });
 
+  it('has no folder of its own in the built package: there SCHOOL_DATA_DIR names it', () => {
+    expect(() => readConfig({}, null)).toThrow(
+      "SCHOOL_DATA_DIR must name the folder of the school's data, such as /var/lib/kelvaro",
+    );
+    expect(readConfig({ SCHOOL_DATA_DIR: '/var/lib/kelvaro' }, null).databaseFile).toBe(
+      '/var/lib/kelvaro/school.db',
+    );
+  });
+
   it('reads a relative data folder from where the server was started', () => {
     expect(read({ SCHOOL_DATA_DIR: 'maktab' }).databaseFile).toBe(
       `${process.cwd()}/maktab/school.db`,

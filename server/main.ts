@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 // The demo school server on its own: `npm run server`. Settings come from the environment (see config.ts).
 import { startSchoolServer } from './app';
 import { DEMO_DEFAULTS, readConfig, type ServerConfig } from './config';
