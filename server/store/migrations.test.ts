@@ -96,6 +96,23 @@ describe('a database of the version before numbered migrations', () => {
     second.close();
   });
 
+  it("finds a teacher's open board sessions by their index, not by reading them all", async () => {
+    const db = await SchoolDatabase.open(join(dir, 'school.db'), null);
+    try {
+      const plan = db.sql
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT board_id FROM board_sessions
+           WHERE teacher_id = ? AND started_at <= ? AND ends_at > ?`,
+        )
+        .all(1, START.toISOString(), START.toISOString()) as { detail: string }[];
+      expect(plan.map((step) => step.detail).join('\n')).toMatch(
+        /USING INDEX board_sessions_by_teacher \(teacher_id=\? AND ends_at>\?\)/,
+      );
+    } finally {
+      db.close();
+    }
+  });
+
   it('is refused, unchanged, when a newer version wrote it', async () => {
     const sql = new Database(join(dir, 'school.db'));
     sql.pragma(`user_version = ${SCHEMA_VERSION + 1}`);

@@ -5,9 +5,15 @@ import type Database from 'better-sqlite3';
 import { school } from './001-school';
 import { keysAndLeavers } from './002-keys-and-leavers';
 import { unlocksAndSessionOrder } from './003-unlocks-and-session-order';
+import { boardSessionsByTeacher } from './004-board-sessions-by-teacher';
 import type { Migration } from './migration';
 
-export const MIGRATIONS: readonly Migration[] = [school, keysAndLeavers, unlocksAndSessionOrder];
+export const MIGRATIONS: readonly Migration[] = [
+  school,
+  keysAndLeavers,
+  unlocksAndSessionOrder,
+  boardSessionsByTeacher,
+];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
