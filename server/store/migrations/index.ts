@@ -28,6 +28,13 @@ function addMissingColumns(sql: Database.Database, migration: Migration): void {
   }
 }
 
+/** How far a database has come, and whether it is a new one, without a table yet. */
+export function schemaOf(sql: Database.Database): { version: number; empty: boolean } {
+  const version = sql.pragma('user_version', { simple: true }) as number;
+  const tables = sql.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get();
+  return { version, empty: (tables as { n: number }).n === 0 };
+}
+
 /** Brings the database up to the latest version; each step is all or nothing. */
 export function migrate(sql: Database.Database): void {
   sql
