@@ -25,6 +25,7 @@ import {
   sizeOf,
   totals,
 } from './bundle';
+import { countFirstRender, type FirstRender } from './firstRender';
 import { measureHistory, type HistoryResult } from './history';
 import { measureScan } from './scan';
 import { measureStartup, type StartupResult } from './startup';
@@ -58,10 +59,10 @@ const CPU_THROTTLING = 4;
 const DECODER_POLL_MS = 300;
 const GOALS = {
   startupRatio: 1.1,
-  throttledStartupRatio: 1.15,
+  throttledStartupRatio: 1.1,
   historyRatio: 1.2,
   apiClientRatio: 1.05,
-  androidBundleRatio: 1.4,
+  androidBundleRatio: 1.2,
   scanColdMs: DECODER_POLL_MS + 50,
   appPartMs: 5,
 };
@@ -213,9 +214,15 @@ async function main() {
   let throttled: Awaited<ReturnType<typeof measureStartup>>;
   let historyRun: Awaited<ReturnType<typeof measureHistory>>;
   let scan: Awaited<ReturnType<typeof measureScan>>;
+  let firstRender: { app: FirstRender; baseline: FirstRender };
   try {
     const browser = await launch();
     try {
+      log('counting the first render, app and baseline…');
+      firstRender = {
+        app: await countFirstRender(browser, urls.app),
+        baseline: await countFirstRender(browser, urls.baseline),
+      };
       log(`start-up, ${RUNS} pairs of cold starts…`);
       startup = await measureStartup(browser, urls, RUNS);
       log(`start-up at ${CPU_THROTTLING}× CPU slow-down, ${RUNS} pairs of cold starts…`);
@@ -252,6 +259,20 @@ async function main() {
       `   Start-up at ${CPU_THROTTLING}× CPU slow-down (a low-end phone), ${RUNS} pairs`,
       startupRows(throttled),
     ),
+  );
+  const renderRow = (what: string, pick: (f: FirstRender) => number) =>
+    row(
+      what,
+      String(pick(firstRender.app)),
+      String(pick(firstRender.baseline)),
+      ratio(pick(firstRender.app), pick(firstRender.baseline)),
+    );
+  tables.push(
+    table("   React's tree when it first draws the title (one start each, not timed)", [
+      renderRow('components (function, class, forwardRef, memo)', (f) => f.components),
+      renderRow('host elements', (f) => f.hostElements),
+      renderRow('DOM elements under the root, title shown', (f) => f.domElements),
+    ]),
   );
 
   tables.push(
@@ -494,6 +515,7 @@ async function main() {
       throttledRatio: throttled.ratio.median,
       throttledSpread: throttled.ratio.spread,
       throttledGoal: GOALS.throttledStartupRatio,
+      firstRender,
     },
     bundle: {
       app: { files: bundle.app, total: bundle.appTotal },

@@ -50,8 +50,13 @@ interface WorkerFixtures {
   webUrl: string;
 }
 
+/** The smallest text size, in CSS pixels, the browser draws: a phone set to large text. */
+export const LARGE_TEXT_MIN_PX = 20;
+
 interface TestFixtures {
   camera: CameraOption | undefined;
+  /** The browser draws no text below LARGE_TEXT_MIN_PX, as with a large font size set. */
+  largeText: boolean;
   demoConfig: ServerConfig;
   demo: SchoolServer;
   t: Run;
@@ -92,6 +97,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 
   camera: [undefined, { option: true }],
+  largeText: [false, { option: true }],
 
   demoConfig: async ({ schoolPort, webUrl }, use) => {
     await use(
@@ -114,25 +120,31 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
   t: async (
-    { browser, playwright, launchOptions, camera, demo, demoConfig: config, webUrl },
+    { browser, playwright, launchOptions, camera, largeText, demo, demoConfig: config, webUrl },
     use,
     testInfo,
   ) => {
     const scripted: Scripted[] = [];
     let video: string | undefined;
     let ownBrowser: Browser | undefined;
+    const ownArgs: string[] = [];
     if (camera) {
       video = testInfo.outputPath('camera.y4m');
       writeFileSync(video, qrVideo(camera.shows(demo)));
+      ownArgs.push(
+        // The fake prompt says yes, or no as the teacher did.
+        camera.refused ? '--use-fake-ui-for-media-stream=deny' : '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      );
+    }
+    // Chromium's own smallest font size, which a browser's large-text setting sets: every text,
+    // icon glyphs included, is drawn at least this large.
+    if (largeText) ownArgs.push(`--blink-settings=minimumFontSize=${LARGE_TEXT_MIN_PX}`);
+    if (ownArgs.length > 0) {
       ownBrowser = await playwright.chromium.launch({
         ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          // The fake prompt says yes, or no as the teacher did.
-          camera.refused ? '--use-fake-ui-for-media-stream=deny' : '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
+        args: [...(launchOptions.args ?? []), ...ownArgs],
       });
     }
     const context = await (ownBrowser ?? browser).newContext(PHONE);

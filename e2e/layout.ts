@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { check } from './harness';
 
-interface Box {
+export interface Box {
   x: number;
   y: number;
   width: number;
@@ -259,4 +259,98 @@ export async function within(outer: Locator, inner: Locator, what: string): Prom
     b.x + b.width <= a.x + a.width + SLACK &&
     b.y + b.height <= a.y + a.height + SLACK;
   check(inside, `${what}: reaches out of its box`);
+}
+
+/** Fails unless the text stands on one line: its characters' boxes share one top. */
+export async function oneLine(locator: Locator, what: string): Promise<void> {
+  const element = await pick(locator);
+  const lines = await element.evaluate((text) => {
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const tops = [...range.getClientRects()]
+      .filter((rect) => rect.width > 0)
+      .map((rect) => Math.round(rect.top));
+    return new Set(tops).size;
+  });
+  check(lines === 1, `${what}: on ${lines} lines`);
+}
+
+/** Fails unless `part` of the element's text stands on one line, not broken between its words. */
+export async function keptTogether(locator: Locator, part: string, what: string): Promise<void> {
+  const element = await pick(locator);
+  const lines = await element.evaluate((text, wanted) => {
+    const walker = document.createTreeWalker(text, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      // A no-break space reads as a space.
+      const at = (node.nodeValue ?? '').replace(/\u00a0/g, ' ').indexOf(wanted);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      const tops = [...range.getClientRects()]
+        .filter((rect) => rect.width > 0)
+        .map((rect) => Math.round(rect.top));
+      return new Set(tops).size;
+    }
+    return -1;
+  }, part);
+  check(lines !== -1, `${what}: no "${part}" in the text`);
+  check(lines === 1, `${what}: "${part}" breaks over ${lines} lines`);
+}
+
+/**
+ * Fails unless the inner element's middle lies within `tolerance` pixels of the outer one's, in
+ * the directions asked.
+ */
+export async function centredIn(
+  outer: Locator,
+  inner: Box | Locator,
+  what: string,
+  { tolerance = 2, vertical = true } = {},
+): Promise<void> {
+  const a = await boxOf(outer, what);
+  const b = 'x' in inner ? inner : await boxOf(inner, what);
+  const dx = a.x + a.width / 2 - (b.x + b.width / 2);
+  const dy = a.y + a.height / 2 - (b.y + b.height / 2);
+  check(Math.abs(dx) <= tolerance, `${what}: ${dx.toFixed(1)} px off the middle sideways`);
+  if (vertical) {
+    check(Math.abs(dy) <= tolerance, `${what}: ${dy.toFixed(1)} px off the middle up or down`);
+  }
+}
+
+/** The smallest box around all of the locators' elements. */
+export async function boxAround(items: [string, Locator][]): Promise<Box> {
+  const boxes = await Promise.all(items.map(([what, locator]) => boxOf(locator, what)));
+  const left = Math.min(...boxes.map((b) => b.x));
+  const top = Math.min(...boxes.map((b) => b.y));
+  const right = Math.max(...boxes.map((b) => b.x + b.width));
+  const bottom = Math.max(...boxes.map((b) => b.y + b.height));
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/**
+ * Fails unless the icon stands just before its text, beside it: not on a line of its own above
+ * or below the text.
+ */
+export async function iconBeside(icon: Locator, text: Locator, what: string): Promise<void> {
+  const [a, b] = [await boxOf(icon, what), await boxOf(text, what)];
+  const middle = a.y + a.height / 2;
+  check(
+    middle >= b.y - SLACK && middle <= b.y + b.height + SLACK,
+    `${what}: the icon (middle at ${Math.round(middle)}) is not beside its text (${Math.round(b.y)}..${Math.round(b.y + b.height)})`,
+  );
+  check(a.x + a.width <= b.x + SLACK, `${what}: the icon is not before its text`);
+}
+
+/** Fails unless the element lies wholly within the viewport, as it is, with no scrolling. */
+export async function inView(locator: Locator, what: string): Promise<void> {
+  const box = await boxOf(locator, what);
+  const { width, height } = locator.page().viewportSize() ?? { width: 0, height: 0 };
+  check(
+    box.x >= -SLACK &&
+      box.y >= -SLACK &&
+      box.x + box.width <= width + SLACK &&
+      box.y + box.height <= height + SLACK,
+    `${what}: not wholly in view (${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}×${Math.round(box.height)} on ${width}×${height})`,
+  );
 }

@@ -73,6 +73,6 @@ describe('the platform under test', () => {
   it("is the phone's: Android, with the native modules rather than the browser's", () => {
     expect(Platform.OS).toBe('android');
     expect(require.resolve('@/storage/secureValues')).toMatch(/secureValues\.ts$/);
-    expect(require.resolve('@/components/GestureRoot')).toMatch(/GestureRoot\.tsx$/);
+    expect(require.resolve('@/components/FitText')).toMatch(/FitText\.tsx$/);
   });
 });

@@ -8,7 +8,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/AppIcon';
-import { GestureRoot } from '@/components/GestureRoot';
 import { defaultServerUrl } from '@/config';
 import { boardLinkToken, originOf } from '@/links/boardLink';
 import { BoardLinkHost, BoardLinkInbox, useBoardLinks } from '@/links/boardLinkInbox';
@@ -178,12 +177,10 @@ export function Root() {
 
   if (!started || (!fontsLoaded && !fontError)) return null;
   return (
-    <GestureRoot>
-      <SafeAreaProvider initialMetrics={webInitialMetrics}>
-        <AppProviders>
-          <Qalvona />
-        </AppProviders>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <SafeAreaProvider initialMetrics={webInitialMetrics}>
+      <AppProviders>
+        <Qalvona />
+      </AppProviders>
+    </SafeAreaProvider>
   );
 }

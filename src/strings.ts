@@ -75,8 +75,9 @@ export const strings = {
 
   boardSession: {
     title: 'Faol seans',
-    // A class as the board names it; a server that already says "sinf" is not doubled.
-    className: (name: string) => (/\bsinf\s*$/i.test(name) ? name.trim() : `${name} sinf`),
+    /** A bare class name ("7-A") as a room: "7-A sinf". */
+    className: (name: string) => `${name} sinf`,
+    noRoom: '—',
     until: (time: string) => `${time} gacha`,
     end: 'Seansni tugatish',
     ended: 'Seans tugatildi',
@@ -131,7 +132,8 @@ export const strings = {
     unit: 'daq',
     save: 'Saqlash',
     tooSmall: "Kamida 5 daqiqa bo'lishi kerak",
-    tooLarge: "Ko'pi bilan 480 daqiqa (8 soat)",
+    // A no-break space: "(8 soat)" stays on one line.
+    tooLarge: "Ko'pi bilan 480 daqiqa (8\u00a0soat)",
     saveFailed: 'Saqlashda xatolik. Lokal saqlandi.',
     directorOnly: "Seans vaqtini faqat direktor o'zgartira oladi.",
     note: "Yangi sozlama keyingi QR skanerlanishdan boshlab qo'llaniladi. Mavjud seans ta'sirlanmaydi.",

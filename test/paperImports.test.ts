@@ -34,9 +34,18 @@ describe("the app's imports of Paper", () => {
       PACKAGE_INDEX.test(transformFileSync(file, options)?.code ?? ''),
     );
     expect(throughIndex.map((file) => relative(ROOT, file))).toEqual([]);
-    expect(transformFileSync(join(ROOT, 'src/components/FormField.tsx'), options)?.code).toContain(
-      'require("react-native-paper/lib/module/components/TextInput/TextInput")',
+    expect(transformFileSync(join(ROOT, 'src/screens/LoginScreen.tsx'), options)?.code).toContain(
+      'require("react-native-paper/lib/module/components/Snackbar")',
     );
+  });
+
+  it("leave out Paper's text field: the app's fields are drawn by its own kit", () => {
+    const withPaperField = usingPaper.filter((file) =>
+      /react-native-paper\/lib\/module\/components\/TextInput\//.test(
+        transformFileSync(file, options)?.code ?? '',
+      ),
+    );
+    expect(withPaperField.map((file) => relative(ROOT, file))).toEqual([]);
   });
 
   it('would be caught naming what the rewrite does not know', () => {

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { apiPaths } from '@/services/apiPaths';
 import { strings } from '@/strings';
 
-import { checkEqual, gone, replyJson, visible, type Run } from '../harness';
+import { check, checkEqual, gone, replyJson, visible, type Run } from '../harness';
 import { expect, test } from '../fixtures';
 import { drawerEntry, exact, signedIn, typeSignIn } from '../ui';
 
@@ -50,6 +50,17 @@ test('an activated board shows its session on home, past a reload, until it is e
   await visible(page.getByRole('alert').getByText(texts.ended, exact));
   await gone(page.getByText(texts.title, exact));
   checkEqual((await boardState(t, 1)).session, null, "the board's session after the end");
+});
+
+test('a room with a name of its own shows as the server names it', async ({ t }) => {
+  const room = 'Fizika xonasi';
+  const board = t.demo.db.boards().find((b) => b.classroom === room);
+  check(board !== undefined, `the demo school has a board in "${room}"`);
+  await signedIn(t);
+  await typeCode(t.page, (await boardState(t, board.id)).short_code);
+  await visible(t.page.getByText(texts.title, exact));
+  await visible(t.page.getByText(room, exact));
+  await expect(t.page.getByText(`${room} sinf`)).toHaveCount(0);
 });
 
 test('"Chiqish" ends the token on the server too', async ({ t }) => {

@@ -1,15 +1,18 @@
-import type { ComponentProps } from 'react';
 import { View } from 'react-native';
-import { Icon } from 'react-native-paper';
+
+import { AppIcon } from '@/components/AppIcon';
+
+type Props = { source: string; size: number; color: string };
 
 /**
- * An icon that only decorates the text beside it. Paper hides its icons on the phone already;
- * in the browser it marks them as unnamed images, which a screen reader would stop on.
+ * An icon that only decorates the text beside it, hidden from screen readers on the phone and in
+ * the browser alike. Drawn by the app's icon renderer itself: Paper's icon around it would add
+ * only a theme lookup.
  */
-export function DecorativeIcon(props: ComponentProps<typeof Icon>) {
+export function DecorativeIcon({ source, size, color }: Props) {
   return (
     <View aria-hidden>
-      <Icon {...props} />
+      <AppIcon name={source} size={size} color={color} direction="ltr" />
     </View>
   );
 }

@@ -6,21 +6,34 @@ import {
   type ComponentProps,
   type Ref,
 } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 type Props = ComponentProps<typeof Text> & {
-  /** How far the text may shrink to stay on its one line; beyond that it ends in "…". */
+  /** How far the text may shrink to fit; beyond that it ends in "…" (one line) or breaks a word. */
   minimumFontScale?: number;
+  /** Lines break between words, and the text shrinks only where one word is wider than its box. */
+  wrap?: boolean;
   ref?: Ref<Text>;
 };
 
 const DEFAULT_FONT_SIZE = 14;
+// A word still too wide at the smallest size breaks rather than reaching out of its box.
+const wrapAnywhere = { overflowWrap: 'anywhere' } as unknown as TextStyle;
 
 /**
  * The browser has no adjustsFontSizeToFit: the text is measured at its full size and set
- * smaller by the share it lacks, again whenever its box changes width.
+ * smaller by the share it lacks, again whenever its box changes width. A wrapping text is
+ * measured with no break inside a word, so the share is what its widest word lacks; past the
+ * smallest size that word breaks.
  */
-export function FitText({ minimumFontScale = 0.8, style, children, ref: outer, ...rest }: Props) {
+export function FitText({
+  minimumFontScale = 0.8,
+  wrap = false,
+  style,
+  children,
+  ref: outer,
+  ...rest
+}: Props) {
   const ref = useRef<HTMLElement | null>(null);
   // The measuring ref and the caller's, on the same element.
   const setRefs = useCallback(
@@ -38,10 +51,11 @@ export function FitText({ minimumFontScale = 0.8, style, children, ref: outer, .
     const node = ref.current;
     if (node === null) return undefined;
     const fit = () => {
-      const shown = node.style.fontSize;
+      const shown = { fontSize: node.style.fontSize, overflowWrap: node.style.overflowWrap };
       node.style.fontSize = `${fullSize}px`;
+      if (wrap) node.style.overflowWrap = 'normal';
       const share = node.clientWidth / Math.max(1, node.scrollWidth);
-      node.style.fontSize = shown;
+      Object.assign(node.style, shown);
       // A hundredth below the share, so rounding never leaves the last letter cut.
       const next = share >= 1 ? 1 : Math.max(minimumFontScale, Math.floor(share * 100 - 1) / 100);
       setScale((current) => (current === next ? current : next));
@@ -50,14 +64,14 @@ export function FitText({ minimumFontScale = 0.8, style, children, ref: outer, .
     const observer = new ResizeObserver(fit);
     observer.observe(node);
     return () => observer.disconnect();
-  }, [fullSize, minimumFontScale, children]);
+  }, [fullSize, minimumFontScale, wrap, children]);
 
   return (
     <Text
       {...rest}
       ref={setRefs as never}
-      numberOfLines={1}
-      style={[style, scale < 1 && { fontSize: fullSize * scale }]}
+      numberOfLines={wrap ? undefined : 1}
+      style={[style, wrap && wrapAnywhere, scale < 1 && { fontSize: fullSize * scale }]}
     >
       {children}
     </Text>

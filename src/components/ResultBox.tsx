@@ -29,7 +29,7 @@ export const failureLooks = {
   },
   /** The board activation: error icon, red text, red at 5 %. */
   activation: {
-    icon: 'alert-circle',
+    icon: 'alert-circle-outline',
     iconColor: palette.failure,
     textColor: palette.failure,
     tint: palette.failure,
@@ -45,7 +45,7 @@ export const failureLooks = {
   },
   /** The director screen: orange info icon and dark-orange text on red at 6 %. */
   director: {
-    icon: 'information',
+    icon: 'information-outline',
     iconColor: palette.warningIcon,
     textColor: palette.warningText,
     tint: palette.failure,

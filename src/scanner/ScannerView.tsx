@@ -107,7 +107,7 @@ export function ScannerView({ controller, onDetect, texts }: Props) {
       )}
       {failure !== null && (
         <View style={styles.failure}>
-          <Icon source="alert-circle" size={40} color={palette.white} />
+          <Icon source="alert-circle-outline" size={40} color={palette.white} />
           {/* TalkBack reads the line out when it appears. */}
           <Text style={styles.failureText} accessibilityLiveRegion="polite">
             {texts[failure]}

@@ -1,8 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Divider, TextInput } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fieldLook } from '@/components/FormField';
 import { InfoNote } from '@/components/InfoNote';
 import { LiveRegion } from '@/components/LiveRegion';
 import { PrimaryButton } from '@/components/PrimaryButton';
@@ -14,6 +13,8 @@ import {
   CardHeading,
   DirectorBadge,
   HeaderCard,
+  MinutesField,
+  PresetChips,
   buildAdjustButton,
   buildPreset,
 } from '@/screens/director/DirectorParts';
@@ -55,7 +56,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
       >
         <HeaderCard />
 
-        <View style={styles.card}>
+        <View testID="director-card" style={styles.card}>
           <CardHeading />
           <Divider style={styles.divider} />
 
@@ -67,17 +68,10 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
               label: texts.decrease,
               onPress: length.decrement,
             })}
-            <TextInput
-              {...fieldLook}
-              accessibilityLabel={texts.fieldLabel}
-              {...(statusMessage !== null && { 'aria-describedby': STATUS_ID })}
+            <MinutesField
               value={field.text}
               onChangeText={length.type}
-              keyboardType="number-pad"
-              outlineStyle={styles.fieldOutline}
-              style={styles.field}
-              contentStyle={styles.fieldText}
-              right={<TextInput.Affix text={texts.unit} textStyle={styles.unit} />}
+              describedBy={statusMessage !== null ? STATUS_ID : undefined}
             />
             {buildAdjustButton({
               color: palette.primary,
@@ -87,7 +81,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
             })}
           </View>
 
-          <View style={styles.presets}>
+          <PresetChips labels={PRESET_MINUTES.map(texts.preset)}>
             {PRESET_MINUTES.map((minutes) =>
               buildPreset({
                 label: texts.preset(minutes),
@@ -97,7 +91,7 @@ export function DirectorSettingsScreen({ navigation }: RootScreenProps<'Director
                 onPress: () => length.choosePreset(minutes),
               }),
             )}
-          </View>
+          </PresetChips>
 
           <LiveRegion text={field.spoken === '' ? '' : `${field.spoken} ${texts.unit}`} />
 
@@ -132,7 +126,7 @@ const styles = StyleSheet.create({
   card: {
     gap: spacing.lg,
     padding: spacing.lg2,
-    borderRadius: radius.xl,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: palette.greyBorder,
     backgroundColor: palette.white,
@@ -140,9 +134,4 @@ const styles = StyleSheet.create({
   divider: { backgroundColor: palette.greyBorder },
   label: { fontFamily: fonts.medium, fontSize: fontSize.md, color: palette.textDark },
   adjustRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm2 },
-  field: { flex: 1, backgroundColor: palette.inputFill },
-  fieldOutline: { borderRadius: radius.lg2 },
-  fieldText: { textAlign: 'center', fontFamily: fonts.bold, fontSize: fontSize.display },
-  unit: { fontFamily: fonts.semiBold, fontSize: fontSize.lg, color: palette.textMuted },
-  presets: { flexDirection: 'row', gap: spacing.sm },
 });

@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SideDrawer } from '@/components/SideDrawer';
 import { useBackAndEscape } from '@/hooks/useBackAndEscape';
 import { useTitleFocus } from '@/hooks/useTitleFocus';
 import type { RootStackParamList } from '@/navigation';
@@ -79,13 +79,11 @@ export function HomeScreen() {
   }
 
   return (
-    <Drawer
+    <SideDrawer
       open={drawerOpen}
       onOpen={openDrawer}
       onClose={closeDrawer}
       renderDrawerContent={buildDrawer}
-      drawerType="front"
-      swipeEnabled
       drawerStyle={styles.drawer}
       overlayAccessibilityLabel={texts.closeMenu}
     >
@@ -118,7 +116,7 @@ export function HomeScreen() {
           <QuickCards onScanHistory={openScanHistory} onPasswordChange={openPasswordChange} />
         </ScrollView>
       </View>
-    </Drawer>
+    </SideDrawer>
   );
 }
 

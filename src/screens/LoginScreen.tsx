@@ -31,6 +31,8 @@ import { trimWhiteSpace } from '@/text';
 
 const texts = strings.login;
 const SNACK_BAR_MS = 4000;
+// A browser's keyboard leaves the page's layout to the browser: there the form needs no room made.
+const KeyboardRoom = Platform.OS === 'web' ? View : KeyboardAvoidingView;
 
 /** The signed-out teacher's screen: phone number and password, then the home screen. */
 export function LoginScreen() {
@@ -68,10 +70,7 @@ export function LoginScreen() {
     <View style={styles.page}>
       <StatusBar style="dark" />
       <SafeAreaView style={styles.fill}>
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'web' ? undefined : 'padding'}
-        >
+        <KeyboardRoom style={styles.fill} behavior="padding">
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Animated.View style={[styles.form, { opacity: fadeAnim }]}>
               <BuildLogoBlock titleRef={title} />
@@ -101,7 +100,7 @@ export function LoginScreen() {
               <FormField
                 label={texts.passwordLabel}
                 hint={texts.passwordHint}
-                icon="lock"
+                icon="lock-outline"
                 secret={{
                   hidden: obscurePassword,
                   onToggle: () => setObscurePassword((obscure) => !obscure),
@@ -130,20 +129,23 @@ export function LoginScreen() {
               <BuildInfoCard />
             </Animated.View>
           </ScrollView>
-        </KeyboardAvoidingView>
+        </KeyboardRoom>
       </SafeAreaView>
       {/* The snack bar comes and goes with its text: on the web a region that stays is what gets
           read, the phone is told (handleLogin). */}
       {Platform.OS === 'web' && <LiveRegion text={snackBarVisible ? texts.missingInput : ''} />}
-      <Snackbar
-        key={snackBarKey}
-        accessibilityLiveRegion="none"
-        visible={snackBarVisible}
-        duration={SNACK_BAR_MS}
-        onDismiss={() => setSnackBarVisible(false)}
-      >
-        {texts.missingInput}
-      </Snackbar>
+      {/* Drawn from the first attempt with missing input on; then it stays for its own fade. */}
+      {snackBarKey > 0 && (
+        <Snackbar
+          key={snackBarKey}
+          accessibilityLiveRegion="none"
+          visible={snackBarVisible}
+          duration={SNACK_BAR_MS}
+          onDismiss={() => setSnackBarVisible(false)}
+        >
+          {texts.missingInput}
+        </Snackbar>
+      )}
     </View>
   );
 }

@@ -41,7 +41,7 @@ export interface paths {
      * Replace the signed-in teacher's password.
      * @description Required. The app asks for a new password of at least 6 characters that differs from the current one, and checks that on the phone first. A refusal (a wrong current password above all) is a failure the app shows, never a 401, which would sign the teacher out.
      *
-     *     The demo server keeps the session in use open and ends the teacher's other sessions.
+     *     The demo server keeps the session in use open, ends the teacher's other sessions and forgets their devices (`device_token`). Besides the length, it refuses a new password that is one of the most common, one character over and over, or the teacher's own phone number (or six of its digits and more in a row), each with a message of its own, which the app shows. Passwords are compared as NFC, and one with half of a surrogate pair alone is a malformed request (400).
      */
     post: operations['changePassword'];
     delete?: never;
@@ -732,7 +732,7 @@ export interface operations {
       };
       413: components['responses']['TooLarge'];
       415: components['responses']['NotJson'];
-      /** @description Too many wrong passwords. The demo server: for this phone (`SIGNIN_PHONE_FAILURES`) or from this client address (`SIGNIN_ADDRESS_FAILURES`), locked for `SIGNIN_LOCK_SECONDS`, doubling with each further failure; with a known `device_token`, only that device's own wrong passwords count (`SIGNIN_PHONE_FAILURES` of them, locked as a phone is). The password is not checked. */
+      /** @description Too many wrong passwords. The demo server: for this phone (`SIGNIN_PHONE_FAILURES`) or from this client address (`SIGNIN_ADDRESS_FAILURES`), locked for `SIGNIN_LOCK_SECONDS`, doubling with each further failure up to 32 times, and for a phone at its longest until a right password or the admin's unlock; with a known `device_token`, only that device's own wrong passwords count (`SIGNIN_PHONE_FAILURES` of them, locked as a phone is), and its phone's known devices have that many sign-ins under way at most. The password is not checked. */
       429: {
         headers: {
           'Retry-After': components['headers']['RetryAfter'];

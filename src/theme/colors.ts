@@ -63,6 +63,8 @@ export const tints = {
   /** Over the camera preview: the processing layer and the caption strip, and the close tile. */
   overCamera: withOpacity(palette.black, 0.54),
   closeTile: withOpacity(palette.black, 0.45),
+  /** The page dimmed beside the open drawer. */
+  scrim: withOpacity(palette.black, 0.5),
   closeTileEdge: withOpacity(palette.white, 0.6),
 } as const;
 

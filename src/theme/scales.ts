@@ -29,6 +29,8 @@ export const radius = {
   xxl: 20,
   xxxl: 24,
   pill: 999,
+  /** Every card of the app: the welcome card, the session card, the history's, the forms'. */
+  card: 16,
 } as const;
 
 /** The least size of anything a finger presses, in dp. */

@@ -44,7 +44,13 @@ describe('the web fonts', () => {
       }
     }
     // Names that reach the icon component only as values (a drawer entry's, a text field's).
-    for (const name of ['qrcode-scan', 'view-dashboard', 'logout', 'phone', 'alert-circle']) {
+    for (const name of [
+      'qrcode-scan',
+      'view-dashboard',
+      'logout',
+      'phone',
+      'alert-circle-outline',
+    ]) {
       expect(named.has(name)).toBe(true);
     }
     const missing = [...named].filter((name) => !iconsInFont.has(name));

@@ -70,6 +70,18 @@ it('shows the session the server says is open when home comes into view, as afte
   expect(screen.getByText(texts.until('10:45'))).toBeOnTheScreen();
 });
 
+it.each([
+  ['a bare class', '8-B', '8-B sinf'],
+  ['a room with a name of its own', 'Fizika xonasi', 'Fizika xonasi'],
+])('names %s as the server does: %j as %j', async (_, room, shown) => {
+  await homeOn({
+    [apiPaths.boardSession]: { success: true, session: { ...session(), class_name: room } },
+  });
+  expect(await screen.findByText(texts.title)).toBeOnTheScreen();
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+  expect(screen.queryByText(`${shown} sinf`)).toBeNull();
+});
+
 it('keeps the card and says why when the end is refused', async () => {
   await homeOn({
     [apiPaths.boardSession]: { success: true, session: session() },

@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { DecorativeIcon } from '@/components/DecorativeIcon';
 import type { BoardSession } from '@/services/replies';
+import { roomName } from '@/screens/home/roomName';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 import { MAX_FONT_SCALE, fontSize, fonts } from '@/theme/fonts';
@@ -14,10 +15,11 @@ type Props = { session: BoardSession; ending: boolean; onEnd: () => void };
 
 /** The board session open under the teacher's name: its class, its end, and a way to end it. */
 export function BoardSessionCard({ session, ending, onEnd }: Props) {
-  const className = texts.className(session.className);
+  const className = roomName(session.className);
   const until = texts.until(session.endsAtClock);
   return (
     <View
+      testID="session-card"
       style={styles.card}
       accessible={false}
       accessibilityLabel={`${texts.title}: ${className}, ${until}`}
@@ -28,11 +30,17 @@ export function BoardSessionCard({ session, ending, onEnd }: Props) {
           {texts.title}
         </Text>
       </View>
+      {/* Each icon stays with its text: a long class name wraps beside its icon, and the time
+          moves to a line of its own, icon and all. */}
       <View style={styles.details}>
-        <DecorativeIcon source="school-outline" size={18} color={palette.textMuted} />
-        <Text style={styles.detail}>{className}</Text>
-        <DecorativeIcon source="clock-outline" size={18} color={palette.textMuted} />
-        <Text style={styles.detail}>{until}</Text>
+        <View style={styles.detail}>
+          <DecorativeIcon source="school-outline" size={18} color={palette.textMuted} />
+          <Text style={styles.detailText}>{className}</Text>
+        </View>
+        <View style={styles.detail}>
+          <DecorativeIcon source="clock-outline" size={18} color={palette.textMuted} />
+          <Text style={styles.detailText}>{until}</Text>
+        </View>
       </View>
       <Button
         mode="outlined"
@@ -56,7 +64,7 @@ const styles = StyleSheet.create({
   card: {
     gap: spacing.sm2,
     padding: spacing.lg,
-    borderRadius: radius.xl,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: palette.successBorder,
     backgroundColor: palette.white,
@@ -64,9 +72,22 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 10, height: 10, borderRadius: radius.pill, backgroundColor: palette.successIcon },
   title: { fontFamily: fonts.displayBold, fontSize: fontSize.lg, color: palette.successText },
-  details: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.xs },
+  details: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    columnGap: spacing.md,
+    rowGap: spacing.xs,
+  },
   detail: {
-    marginRight: spacing.sm2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
+  detailText: {
+    flexShrink: 1,
     fontFamily: fonts.semiBold,
     fontSize: fontSize.md2,
     color: palette.textDark,

@@ -99,7 +99,7 @@ const CLOSE_BOTTOM = spacing.xs + TOUCH_TARGET;
 const styles = StyleSheet.create({
   area: {
     height: 300,
-    borderRadius: radius.xl2,
+    borderRadius: radius.card,
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: tints.cameraBorder,

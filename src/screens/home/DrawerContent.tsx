@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, type Ref } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Divider, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { currentState, focusOn, setInert } from '@/accessibility';
+import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { LogoCircle } from '@/components/LogoCircle';
 import { strings } from '@/strings';
 import { gradient, palette, tints, withOpacity } from '@/theme/colors';
@@ -82,61 +83,79 @@ export function DrawerContent({
   const textColor = useTextColor();
   // On a short phone the header gives up room, so that sign-out shows without scrolling.
   const compact = useWindowDimensions().height < COMPACT_BELOW_HEIGHT;
-  const drawer = useRef<ScrollView>(null);
+  const drawer = useRef<View>(null);
+  // How much of the entries the scroll area shows, and how far it is scrolled: the cue shows
+  // while some of them lie below.
+  const [viewHeight, setViewHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const [scrolled, setScrolled] = useState(0);
+  // (The entries' own padding at the end is no entry.)
+  const moreBelow = contentHeight - viewHeight - scrolled > ITEMS_END_PADDING + 1;
   const firstEntry = useRef<View>(null);
   useEffect(() => {
     setInert(drawer.current, !open);
     if (open) focusOn(firstEntry.current);
   }, [open]);
   return (
-    // Scrolls on a short screen, so sign-out never lies over the entries above it.
-    <ScrollView
+    <View
       ref={drawer}
       style={styles.drawer}
-      contentContainerStyle={styles.drawerContent}
-      bounces={false}
-      showsVerticalScrollIndicator={false}
       aria-hidden={!open}
       accessibilityElementsHidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
-      <LinearGradient
-        {...gradient}
-        style={[
-          styles.header,
-          compact && styles.headerCompact,
-          { paddingTop: (compact ? spacing.md : spacing.xxl) + insets.top },
-        ]}
-      >
-        <LogoCircle
-          size={compact ? 48 : 72}
-          background={tints.onGradientFill}
-          ringColor={tints.onGradientRing}
-        />
-        <Text style={[styles.title, compact && styles.titleCompact]}>
-          {isDirector === false ? texts.teacherTitle : texts.title}
-        </Text>
-        <Text style={[styles.school, { color: textColor(tints.onGradientText) }]}>
-          {texts.school}
-        </Text>
-        <View style={styles.namePill}>
-          <Text style={styles.name} numberOfLines={1}>
-            {teacherName}
-          </Text>
-        </View>
-      </LinearGradient>
+      {/* The header and the entries scroll on a short screen or with large text; sign-out stays
+          below them, always in sight. */}
+      <View style={styles.scrollArea}>
+        <ScrollView
+          contentContainerStyle={styles.drawerContent}
+          bounces={false}
+          persistentScrollbar
+          onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
+          onContentSizeChange={(_, height) => setContentHeight(height)}
+          onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={32}
+        >
+          <LinearGradient
+            {...gradient}
+            style={[
+              styles.header,
+              compact && styles.headerCompact,
+              { paddingTop: (compact ? spacing.md : spacing.xxl) + insets.top },
+            ]}
+          >
+            <LogoCircle
+              size={compact ? 48 : 72}
+              background={tints.onGradientFill}
+              ringColor={tints.onGradientRing}
+            />
+            <Text style={[styles.title, compact && styles.titleCompact]}>
+              {isDirector === false ? texts.teacherTitle : texts.title}
+            </Text>
+            <Text style={[styles.school, { color: textColor(tints.onGradientText) }]}>
+              {texts.school}
+            </Text>
+            <View style={styles.namePill}>
+              <Text style={styles.name} numberOfLines={1}>
+                {teacherName}
+              </Text>
+            </View>
+          </LinearGradient>
 
-      <View style={[styles.items, compact && styles.itemsCompact]}>
-        {drawerItem('view-dashboard', texts.dashboard, onDashboard, {
-          isActive: true,
-          compact,
-          ref: firstEntry,
-        })}
-        {drawerItem('qrcode-scan', texts.activate, onActivate, { compact })}
-        {drawerItem('history', texts.scanHistory, onScanHistory, { compact })}
-        {drawerItem('cog', texts.settings, onSettings, { compact })}
-        {isDirector !== false &&
-          drawerItem('shield-account', texts.director, onDirector, { compact })}
+          <View style={[styles.items, compact && styles.itemsCompact]}>
+            {drawerItem('view-dashboard', texts.dashboard, onDashboard, {
+              isActive: true,
+              compact,
+              ref: firstEntry,
+            })}
+            {drawerItem('qrcode-scan', texts.activate, onActivate, { compact })}
+            {drawerItem('history', texts.scanHistory, onScanHistory, { compact })}
+            {drawerItem('cog', texts.settings, onSettings, { compact })}
+            {isDirector !== false &&
+              drawerItem('shield-account', texts.director, onDirector, { compact })}
+          </View>
+        </ScrollView>
+        {moreBelow && <ScrollCue />}
       </View>
 
       <View style={[styles.bottom, { paddingBottom: spacing.md + insets.bottom }]}>
@@ -146,16 +165,43 @@ export function DrawerContent({
           compact,
         })}
       </View>
-    </ScrollView>
+    </View>
+  );
+}
+
+/** Over the foot of the entries while more of them lie below: a fade and a chevron. */
+function ScrollCue() {
+  return (
+    <LinearGradient
+      testID="drawer-scroll-cue"
+      aria-hidden
+      pointerEvents="none"
+      colors={[withOpacity(palette.white, 0), palette.white]}
+      style={styles.cue}
+    >
+      <DecorativeIcon source="chevron-down" size={22} color={palette.textMuted} />
+    </LinearGradient>
   );
 }
 
 // Below this height (dp) the drawer is laid out compactly.
 const COMPACT_BELOW_HEIGHT = 600;
+const CUE_HEIGHT = 40;
+const ITEMS_END_PADDING = spacing.md;
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: palette.white },
+  scrollArea: { flex: 1 },
   drawerContent: { flexGrow: 1 },
+  cue: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: CUE_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
   header: {
     alignItems: 'center',
     gap: spacing.sm,
@@ -192,7 +238,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     paddingHorizontal: spacing.md,
     paddingTop: spacing.lg,
-    paddingBottom: spacing.md,
+    paddingBottom: ITEMS_END_PADDING,
     gap: spacing.xxs,
   },
   itemsCompact: { paddingTop: spacing.sm },

@@ -14,6 +14,7 @@ type QuickCardProps = { accent: string; icon: string; label: string; onPress: ()
 function buildQuickCard({ accent, icon, label, onPress }: QuickCardProps) {
   return (
     <Pressable
+      testID="quick-card"
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -41,7 +42,7 @@ export function QuickCards({ onScanHistory, onPasswordChange }: Props) {
       })}
       {buildQuickCard({
         accent: palette.amber,
-        icon: 'lock',
+        icon: 'lock-outline',
         label: texts.changePassword,
         onPress: onPasswordChange,
       })}
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm2,
     paddingVertical: spacing.lg2,
     paddingHorizontal: spacing.md,
-    borderRadius: radius.xl,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: palette.greyBorder,
     backgroundColor: palette.white,

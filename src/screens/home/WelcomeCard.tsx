@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FitText } from '@/components/FitText';
 import { LogoCircle } from '@/components/LogoCircle';
 import { strings } from '@/strings';
 import { gradient, palette, tints } from '@/theme/colors';
@@ -14,12 +15,16 @@ const texts = strings.home;
 export function WelcomeCard({ name, subject }: { name: string; subject: string }) {
   const textColor = useTextColor();
   return (
-    <LinearGradient {...gradient} style={styles.welcome}>
+    <LinearGradient {...gradient} testID="welcome-card" style={styles.welcome}>
       <View style={styles.texts}>
         <Text style={[styles.line, { color: textColor(tints.onGradientText) }]}>
           {texts.welcome}
         </Text>
-        <Text style={styles.name}>{name}</Text>
+        {/* A long name breaks between its words, and shrinks where one word alone is wider than
+            the room beside the logo. */}
+        <FitText wrap minimumFontScale={0.6} style={styles.name}>
+          {name}
+        </FitText>
         <View style={styles.subjectPill}>
           <Text style={styles.subject} numberOfLines={1}>
             {subject || texts.subjectFallback}
@@ -37,12 +42,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.md,
     padding: spacing.xl,
-    borderRadius: radius.xl2,
+    borderRadius: radius.card,
     backgroundColor: palette.primary,
   },
   texts: { flex: 1, alignItems: 'flex-start', gap: spacing.xxs },
   line: { fontFamily: fonts.regular, fontSize: fontSize.md },
-  name: { fontFamily: fonts.displayBold, fontSize: fontSize.xxxl, color: palette.white },
+  name: {
+    alignSelf: 'stretch',
+    fontFamily: fonts.displayBold,
+    fontSize: fontSize.xxxl,
+    color: palette.white,
+  },
   subjectPill: {
     maxWidth: '100%',
     marginTop: spacing.xs,

@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { RefObject } from 'react';
-import { Text as NativeText, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { LogoCircle } from '@/components/LogoCircle';
@@ -13,13 +12,13 @@ import { radius, spacing } from '@/theme/scales';
 const texts = strings.login;
 
 /** The logo, the title (the screen's heading) and the system's name. */
-export function BuildLogoBlock({ titleRef }: { titleRef: RefObject<NativeText | null> }) {
+export function BuildLogoBlock({ titleRef }: { titleRef: RefObject<Text | null> }) {
   return (
     <View style={styles.logoBlock}>
       <LogoCircle size={96} />
-      <NativeText ref={titleRef} style={styles.title} accessibilityRole="header">
+      <Text ref={titleRef} style={styles.title} accessibilityRole="header">
         {texts.title}
-      </NativeText>
+      </Text>
       <Text style={styles.subtitle}>{texts.subtitle}</Text>
     </View>
   );
@@ -39,7 +38,7 @@ export function BuildDivider() {
 /** How a board is activated once signed in; it does nothing of itself. */
 export function BuildInfoCard() {
   return (
-    <View style={styles.infoCard}>
+    <View testID="login-info-card" style={styles.infoCard}>
       <LinearGradient
         colors={[palette.primary, palette.cyan]}
         start={{ x: 0, y: 0 }}
@@ -87,7 +86,7 @@ const styles = StyleSheet.create({
   infoCard: {
     alignItems: 'center',
     padding: spacing.xl,
-    borderRadius: radius.xl,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: palette.lightBlueBorder,
     backgroundColor: palette.lightBlue,

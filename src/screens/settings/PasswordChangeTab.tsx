@@ -51,9 +51,9 @@ export function PasswordChangeTab({ form }: { form: PasswordChangeForm }) {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={styles.card}>
+      <View testID="password-card" style={styles.card}>
         <View style={styles.lockTile}>
-          <DecorativeIcon source="lock-reset" size={30} color={palette.primary} />
+          <DecorativeIcon source="lock-outline" size={30} color={palette.primary} />
         </View>
         <View style={styles.headingBlock}>
           {/* Under the screen's own title: a second-level heading on the web. */}
@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   card: {
     gap: spacing.lg,
     backgroundColor: palette.white,
-    borderRadius: radius.xxl,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: palette.greyBorder,
     padding: spacing.xl,

@@ -73,6 +73,7 @@ export function buildScanCard(record: ScanRecord) {
     <View
       accessible
       accessibilityLabel={`${name}, ${className}, ${time}, ${look.badge}`}
+      testID="scan-card"
       style={styles.card}
     >
       <View style={[styles.tile, { backgroundColor: look.tile }]}>
@@ -86,13 +87,13 @@ export function buildScanCard(record: ScanRecord) {
           <Text style={styles.name}>{name}</Text>
           <StatusBadge look={look} />
         </View>
-        {/* One line: the time stays whole, a long class name gives way and ends in "…". */}
+        {/* Class and time on one line where both fit; else the time moves under the class,
+            which keeps its whole width, and wraps beside its icon only when it is wider than the
+            line itself. The time stays whole. */}
         <View style={styles.details}>
           <View style={[styles.detail, styles.classDetail]}>
             <DecorativeIcon source="school-outline" size={14} color={palette.textMuted} />
-            <Text style={[styles.detailText, styles.className]} numberOfLines={1}>
-              {className}
-            </Text>
+            <Text style={[styles.detailText, styles.className]}>{className}</Text>
           </View>
           <View style={styles.detail}>
             <DecorativeIcon source="clock-outline" size={14} color={palette.textMuted} />
@@ -209,7 +210,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm2,
     backgroundColor: palette.white,
-    borderRadius: radius.xl,
+    borderRadius: radius.card,
     borderWidth: 1,
     borderColor: palette.greyBorder,
     padding: spacing.md,
@@ -237,9 +238,16 @@ const styles = StyleSheet.create({
     fontSize: fontSize.md2,
     color: palette.textDark,
   },
-  details: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm2, marginTop: spacing.xxs },
+  details: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.sm2,
+    rowGap: spacing.xxs,
+    marginTop: spacing.xxs,
+  },
   detail: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs, flexShrink: 0 },
-  classDetail: { flexShrink: 1, minWidth: 0 },
+  classDetail: { flexShrink: 1, maxWidth: '100%' },
   detailText: { fontFamily: fonts.regular, fontSize: fontSize.xs, color: palette.textMuted },
   className: { flexShrink: 1 },
   badge: {
