@@ -4,6 +4,11 @@ import { FAILED, Refusal } from './admin/command';
 import { runAdmin } from './admin/run';
 
 if (require.main === module) {
+  // A reader that stops early (list-teachers | head -1) closes the pipe: nothing more to say.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(process.exitCode ?? 0);
+  });
   runAdmin(process.argv.slice(2), process.env, (line) => console.log(line)).then(
     (code) => {
       process.exitCode = code;

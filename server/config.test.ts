@@ -67,6 +67,17 @@ describe('where the server listens and keeps its data', () => {
     expect(read(env).host).toBe(host);
   });
 
+  it.each(['0.0.0.0', '::'])(
+    'refuses TRUST_PROXY while listening on %s, open past the proxy',
+    (host) => {
+      expect(() => read({ SCHOOL_SERVER_HOST: host, TRUST_PROXY: '1' })).toThrow(
+        `TRUST_PROXY is 1 while SCHOOL_SERVER_HOST is ${host}: clients that reach the server past the proxy`,
+      );
+      expect(read({ SCHOOL_SERVER_HOST: '127.0.0.1', TRUST_PROXY: '1' }).trustProxy).toBe(1);
+      expect(read({ SCHOOL_SERVER_HOST: host }).trustProxy).toBe(0);
+    },
+  );
+
   it.each<[string | undefined, string]>([
     [undefined, '/srv/school/data/school.db'],
     [' ', '/srv/school/data/school.db'],

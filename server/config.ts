@@ -216,12 +216,21 @@ export function readConfig(env: Env = process.env, baseDir = SOURCES_DIR): Serve
   // Thousands: every board's page and every phone of a school at once, with room to spare.
   const maxConnections = intSetting(env, 'HTTP_MAX_CONNECTIONS', 4096, 1, 100_000);
   const publicUrl = publicUrlSetting(env.SCHOOL_PUBLIC_URL);
+  const trustProxy = intSetting(env, 'TRUST_PROXY', 0, 0, 10);
+  // Open to every client, the header that names the client's address would be anyone's to write.
+  if (trustProxy > 0 && ['0.0.0.0', '::'].includes(host)) {
+    throw new Error(
+      `TRUST_PROXY is ${trustProxy} while SCHOOL_SERVER_HOST is ${host}: clients that reach the ` +
+        'server past the proxy could write any address into X-Forwarded-For; listen on 127.0.0.1 ' +
+        'behind the proxy, or leave TRUST_PROXY unset',
+    );
+  }
   return {
     host,
     port: intSetting(env, 'SCHOOL_SERVER_PORT', DEFAULT_PORT, 0, 65535),
     databaseFile,
     publicUrl,
-    trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
+    trustProxy,
     corsOrigins,
     qrRotateSeconds: intSetting(env, 'BOARD_QR_SECONDS', 30, 5, 3600),
     sessionTtlDays: intSetting(env, 'SESSION_TTL_DAYS', 30, 1, 365),
