@@ -21,13 +21,12 @@ import { fileTrouble } from '../store/backupFile';
 import { SCHEMA_VERSION } from '../store/migrations';
 import { FAILED, Refusal, changed, type AdminSetting, type Command, type Flags } from './command';
 
-// school-2027-01-01T04-02-53Z.db: in the order of their names, the order of their taking.
-const BACKUP_NAME = /^school-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\.db$/;
+// school-2027-01-01T04-02-53.120Z.db: in the order of their names, the order of their taking.
+const BACKUP_NAME = /^school-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z\.db$/;
 const MAX_KEEP = 1000;
 
 /** The name of a backup taken at `at` in a --to-dir folder. */
-export const backupName = (at: Date) =>
-  `school-${at.toISOString().slice(0, 19).replace(/:/g, '-')}Z.db`;
+export const backupName = (at: Date) => `school-${at.toISOString().replace(/:/g, '-')}.db`;
 
 function isFolder(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
@@ -172,7 +171,7 @@ export const backupCommands: Record<string, Command> = {
     summary:
       "copies the database with SQLite's online backup, consistent while the server writes, whole " +
       'or not at all and readable by its owner only; --to-dir names each by its time ' +
-      '(school-2027-01-01T04-02-53Z.db) and --keep removes the oldest beyond n; school.key is not ' +
+      '(school-2027-01-01T04-02-53.120Z.db) and --keep removes the oldest beyond n; school.key is not ' +
       'in it: keep a copy of that too, as secret',
     flags: { to: 'text', 'to-dir': 'text', keep: 'text' },
     required: [],

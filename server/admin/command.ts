@@ -88,7 +88,7 @@ export function phoneOf(flags: Flags, name = 'phone'): string {
   const phone = strictPhone(raw);
   if (phone === null) {
     throw new Refusal(
-      `--${name} must be +998 and nine digits (blanks and dashes allowed), such as +998901230077; got "${raw}"`,
+      `--${name} must be +998 and nine digits, such as +998901230077; got "${raw}"`,
     );
   }
   return phone;

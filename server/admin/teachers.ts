@@ -140,7 +140,7 @@ export const teacherCommands: Record<string, Command> = {
       changed(school, 'edit-teacher', {
         teacher: after.id,
         phone: after.phone,
-        ...(after.phone !== before.phone && { was: before.phone }),
+        newPhone: after.phone !== before.phone,
         director: after.is_director === 1,
       });
       school.out(
