@@ -171,7 +171,11 @@ async function main() {
     });
     for (const name of ALONGSIDE) {
       if (existsSync(join(SERVER, name)))
-        cpSync(join(SERVER, name), join(stage, name), { recursive: true });
+        cpSync(join(SERVER, name), join(stage, name), {
+          recursive: true,
+          // Its tests stay here.
+          filter: (source) => !source.endsWith('.test.ts'),
+        });
     }
     writeFileSync(join(stage, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
     writeFileSync(
