@@ -25,10 +25,11 @@ type Env = Record<string, string | undefined>;
 const ROOT = join(__dirname, '..');
 const run = promisify(execFile);
 // Packing, installing twice and the servers' starts, on a busy machine; compiling better-sqlite3
-// from source (KELVARO_PACKAGE_FROM_SOURCE=1) adds a minute or two.
+// from source for this version (KELVARO_PACKAGE_FROM_SOURCE=1) adds a minute or two.
 const WHOLE = 900_000;
 const START = 60_000;
-// better-sqlite3 compiled here for this Node: the package's own at the root lock's version.
+// This version's better-sqlite3 compiled at its install, as on a school's machine without its
+// prebuilt binary; otherwise the root's build is used (below).
 const FROM_SOURCE = process.env.KELVARO_PACKAGE_FROM_SOURCE === '1';
 // What a school server must not carry: the app's toolchain, a browser, a TypeScript runner.
 const APP_TOOLING = [
@@ -97,12 +98,12 @@ async function pack(root: string, out: string): Promise<string> {
  * install scripts are skipped and the root's better-sqlite3 build is put in: the same version
  * (the shrinkwrap takes the root lock's), built by this machine for this Node.
  */
-async function install(tgz: string, folder: string): Promise<string> {
+async function install(tgz: string, folder: string, fromSource = false): Promise<string> {
   mkdirSync(folder, { recursive: true });
   const args = ['install', '--omit=dev', '--no-audit', '--no-fund', tgz];
-  await run('npm', FROM_SOURCE ? args : [...args, '--ignore-scripts'], { cwd: folder });
+  await run('npm', fromSource ? args : [...args, '--ignore-scripts'], { cwd: folder });
   const installed = join(folder, 'node_modules');
-  if (!FROM_SOURCE) {
+  if (!fromSource) {
     const release = join(installed, 'better-sqlite3', 'build', 'Release');
     mkdirSync(release, { recursive: true });
     copyFileSync(

@@ -14,6 +14,7 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  watch,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -532,6 +533,44 @@ describe('backup', () => {
       } finally {
         copy.close();
       }
+    },
+    SLOW,
+  );
+});
+
+describe('a backup stopped by Ctrl-C', () => {
+  it(
+    'leaves no part of itself, whenever it comes: a whole backup or none',
+    async () => {
+      // Large enough that the copy takes a while, and the signal comes while it runs.
+      const db = new Database(join(dataDir, 'school.db'));
+      db.exec('CREATE TABLE ballast (b BLOB)');
+      const add = db.prepare('INSERT INTO ballast VALUES (zeroblob(1000000))');
+      db.transaction(() => {
+        for (let i = 0; i < 80; i++) add.run();
+      })();
+      db.close();
+      const backups = join(folder, 'backups');
+      mkdirSync(backups, { mode: 0o700 });
+      const watcher = watch(backups);
+      const child = spawn(TSX, [join(__dirname, 'admin.ts'), 'backup', '--to-dir', backups], {
+        cwd: ROOT,
+        env: { ...process.env, SCHOOL_DATA_DIR: dataDir } as NodeJS.ProcessEnv,
+        stdio: 'ignore',
+      });
+      const exited = new Promise<number | null>((done) => child.once('exit', done));
+      await new Promise<void>((begun) =>
+        watcher.on('change', (_, name) => {
+          if (String(name).includes('.part-')) begun();
+        }),
+      );
+      child.kill('SIGINT');
+      const code = await exited;
+      watcher.close();
+      const left = readdirSync(backups);
+      expect(left.filter((name) => name.includes('.part'))).toEqual([]);
+      if (code === 0) expect(left).toHaveLength(1);
+      else expect({ code, left }).toEqual({ code: 130, left: [] });
     },
     SLOW,
   );

@@ -6,6 +6,10 @@ import { constants } from 'node:os';
 import { dirname } from 'node:path';
 
 const STOPS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+// SQLite writes the copy with a journal of its own beside it.
+const removePart = (part: string) => {
+  for (const end of ['', '-journal', '-wal', '-shm']) rmSync(`${part}${end}`, { force: true });
+};
 
 /** What went wrong with a backup's file, said for the person who chose where it goes. */
 export class BackupFailure extends Error {}
@@ -39,7 +43,7 @@ export function fileTrouble(error: unknown, target: string): Error {
 export async function writeBackup(sql: Database.Database, target: string): Promise<void> {
   const part = `${target}.part-${process.pid}`;
   const abandon = (signal: NodeJS.Signals) => {
-    rmSync(part, { force: true });
+    removePart(part);
     process.exit(128 + constants.signals[signal]);
   };
   for (const signal of STOPS) process.once(signal, abandon);
@@ -51,6 +55,6 @@ export async function writeBackup(sql: Database.Database, target: string): Promi
     throw fileTrouble(error, target);
   } finally {
     for (const signal of STOPS) process.off(signal, abandon);
-    rmSync(part, { force: true });
+    removePart(part);
   }
 }
