@@ -212,7 +212,9 @@ describe('the packed server', () => {
       const oldBin = await timed('install the release before', () =>
         install(older, join(releases, '1.0.0')),
       );
-      const newBin = await timed(`install ${version}`, () => install(tgz, join(releases, version)));
+      const newBin = await timed(`install ${version}`, () =>
+        install(tgz, join(releases, version), FROM_SOURCE),
+      );
       const installed = join(releases, version, 'node_modules');
       figures[`installed size of ${version}`] = await sizeOf(installed);
       for (const name of APP_TOOLING) expect(existsSync(join(installed, name))).toBe(false);

@@ -880,6 +880,13 @@ describe('bad input', () => {
       /^error: --keep must be a number of backups from 1 to 1000; got "0"$/,
     ],
     [
+      'a migrate beside the running server',
+      ['migrate'],
+      none,
+      1,
+      /^error: the server answers on its address: stop it first/,
+    ],
+    [
       'a setting the server would refuse',
       ['list-boards'],
       { env: { TRUST_PROXY: 'yes' } },

@@ -18,6 +18,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import { keyFileOf, listeningUrl } from '../config';
 import { fileTrouble } from '../store/backupFile';
+import { SchoolDatabase } from '../store/database';
 import { SCHEMA_VERSION } from '../store/migrations';
 import { FAILED, Refusal, changed, type AdminSetting, type Command, type Flags } from './command';
 
@@ -85,6 +86,15 @@ async function serverAnswers(setting: AdminSetting): Promise<boolean> {
     return true;
   } catch {
     return false;
+  }
+}
+
+async function refuseWhileServing(setting: AdminSetting): Promise<void> {
+  if (await serverAnswers(setting)) {
+    throw new Refusal(
+      'the server answers on its address: stop it first (sudo systemctl stop kelvaro)',
+      FAILED,
+    );
   }
 }
 
@@ -195,15 +205,21 @@ export const backupCommands: Record<string, Command> = {
       '(school.schema-N.db); the server does the same at its start. Run it with the server stopped',
     flags: {},
     required: [],
-    opens: 'migrating',
-    run(_, school) {
-      const change = school.db.schemaChange;
+    opens: 'nothing',
+    async run(_, setting) {
+      // An older server still running on it would not know the new schema.
+      await refuseWhileServing(setting);
+      const db = await SchoolDatabase.open(setting.config.databaseFile, null);
+      const change = db.schemaChange;
+      db.close();
       if (!change) {
-        school.out(`the database is of schema ${SCHEMA_VERSION} already: nothing to do`);
+        setting.out(`the database is of schema ${SCHEMA_VERSION} already: nothing to do`);
         return;
       }
-      changed(school, 'migrate', { from: change.from, to: change.to });
-      school.out(`schema ${change.from} to ${change.to}; the database as it was: ${change.backup}`);
+      changed(setting, 'migrate', { from: change.from, to: change.to });
+      setting.out(
+        `schema ${change.from} to ${change.to}; the database as it was: ${change.backup}`,
+      );
     },
   },
   restore: {
@@ -226,12 +242,7 @@ export const backupCommands: Record<string, Command> = {
       const found = checkedBackup(from);
       const keyFile = keyFileOf(file)!;
       const key = keyToRestore(flags, keyFile);
-      if (await serverAnswers(setting)) {
-        throw new Refusal(
-          'the server answers on its address: stop it first (sudo systemctl stop kelvaro)',
-          FAILED,
-        );
-      }
+      await refuseWhileServing(setting);
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
       const replaced = existsSync(file)
         ? join(dirname(file), backupName(new Date()).replace('school-', 'school.replaced-'))
