@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import {
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -650,6 +651,14 @@ describe('backups kept in a folder, and a restore', () => {
         /^error: there is no school\.key in \S+, and --key gives none: restored without it, the server makes a new one at its start, and every board's page address changes/,
       );
       expect(readFileSync(join(dataDir, 'school.db')).equals(before)).toBe(true);
+      // Nor does another command make a new key unseen; a backup needs none.
+      const listed = await admin(['list-boards']);
+      expect(listed.code).toBe(1);
+      expect(listed.stderr).toMatch(
+        /^error: there is no school\.key beside \S+: put the kept copy back/,
+      );
+      expect(existsSync(join(dataDir, 'school.key'))).toBe(false);
+      expect((await admin(['backup', '--to', join(folder, 'keyless.db')])).code).toBe(0);
 
       const restored = await admin(['restore', '--from', backup, '--key', keptKey]);
       expect(restored.code).toBe(0);

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// The school's own administration: `npm run admin -- <command>` (see admin/run.ts).
+// The school's own administration: `kelvaro-admin <command>` from the package, `npm run admin --
+// <command>` in a checkout (see admin/run.ts).
 import { FAILED, Refusal } from './admin/command';
 import { runAdmin } from './admin/run';
 

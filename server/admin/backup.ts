@@ -185,6 +185,7 @@ export const backupCommands: Record<string, Command> = {
       'in it: keep a copy of that too, as secret',
     flags: { to: 'text', 'to-dir': 'text', keep: 'text' },
     required: [],
+    keyless: true,
     async run(flags, school) {
       const { target, keep } = targetOf(flags, school.config.databaseFile);
       await school.db.backup(target);

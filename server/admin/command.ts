@@ -30,6 +30,8 @@ interface CommandText {
   required: string[];
   /** Whether it may begin a new database where there is none. */
   creates?: true;
+  /** Whether it works without school.key (prints no board page). */
+  keyless?: true;
 }
 
 /**

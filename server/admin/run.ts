@@ -165,9 +165,21 @@ export async function runAdmin(
     await command.run(flags, setting);
     return 0;
   }
+  const begun = !existsSync(config.databaseFile);
   const db = await openFor(command, config.databaseFile);
   try {
-    const secret = serverSecret(keyFileOf(config.databaseFile));
+    const keyFile = keyFileOf(config.databaseFile)!;
+    // A database in use without its key (a restore that left it out): a new one would change
+    // every board's page address unseen. The server makes it, and says so.
+    if (!begun && !command.keyless && !existsSync(keyFile)) {
+      throw new Refusal(
+        `there is no school.key beside ${config.databaseFile}: put the kept copy back ` +
+          `(${PROGRAM} restore --key), or start the server, which makes a new one: every ` +
+          "board's page address then changes",
+        FAILED,
+      );
+    }
+    const secret = command.keyless ? '' : serverSecret(keyFile);
     const base = config.publicUrl ?? listeningUrl(config.host, config.port);
     await command.run(flags, {
       ...setting,

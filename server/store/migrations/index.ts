@@ -1,5 +1,5 @@
-// The schema's versions, each applied once, in order, by whichever process opens the database
-// first (the server or the admin); SQLite's user_version says how far a database has come.
+// The schema's versions, each applied once, in order, by the server at its start (or the admin's
+// migrate), after a copy of the database as it was; SQLite's user_version says how far it has come.
 import type Database from 'better-sqlite3';
 
 import { school } from './001-school';
