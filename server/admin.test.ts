@@ -6,7 +6,18 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -68,7 +79,7 @@ interface Run {
 /** The admin as a person runs it, beside the running server: the server's folder and port. */
 function admin(
   args: string[],
-  options: { env?: Env; input?: string; viaNpm?: boolean } = {},
+  options: { env?: Env; input?: string; viaNpm?: boolean; closeOutput?: boolean } = {},
 ): Promise<Run> {
   // The machine's own settings stay out: only the ones the test gives count.
   const inherited = Object.fromEntries(
@@ -91,7 +102,9 @@ function admin(
     });
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
+    // A reader gone before the first line: what `| head -1` leaves a longer list.
+    if (options.closeOutput) child.stdout.destroy();
+    else child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('error', reject);
     child.on('close', (code) => {
@@ -280,6 +293,100 @@ describe('teachers', () => {
   );
 });
 
+/** Opens a session on board 1 as the demo teacher; the teacher's token and id. */
+async function openBoardSession(): Promise<{ token: string; teacherId: number }> {
+  const { token, teacher } = (await signIn(TEACHER.phone, TEACHER.password)).json!;
+  const state = await call(pathOf(school.boardPageUrl(1)).replace('?', '/state?'));
+  const qr = new URL(state.json!.qr).searchParams.get('qr');
+  const activated = await call('/api/auth/activate-board-qr', {
+    body: { qr_token: qr, teacher_id: teacher.id },
+    token,
+  });
+  expect(activated.json).toMatchObject({ success: true });
+  return { token, teacherId: teacher.id };
+}
+
+describe('a teacher changed in place', () => {
+  it(
+    'changes the name, subject, number and role: the same teacher, signed in still, with their history',
+    async () => {
+      const { token, teacher } = (await signIn(TEACHER.phone, TEACHER.password)).json!;
+      const scans = count('SELECT COUNT(*) AS n FROM scans WHERE teacher_id = ?', teacher.id);
+      const edited = await admin([
+        'edit-teacher',
+        '--phone',
+        TEACHER.phone,
+        '--name',
+        'Aziz Karimov-Olimov',
+        '--subject',
+        'Fizika',
+        '--new-phone',
+        '+998 90 123-00-77',
+        '--role',
+        'director',
+      ]);
+      expect(edited.code).toBe(0);
+      expect(edited.stdout).toBe(
+        `teacher ${teacher.id} is now director Aziz Karimov-Olimov, ${NEW_PHONE}, Fizika\n`,
+      );
+      // The session in use stays, and is a director's now.
+      expect((await call('/api/director/settings', { token })).status).toBe(200);
+      expect((await signIn(TEACHER.phone, TEACHER.password)).status).toBe(401);
+      const again = await signIn(NEW_PHONE, TEACHER.password);
+      expect(again.json!.teacher).toMatchObject({ id: teacher.id, name: 'Aziz Karimov-Olimov' });
+      expect(count('SELECT COUNT(*) AS n FROM scans WHERE teacher_id = ?', teacher.id)).toBe(scans);
+
+      const back = await admin(['edit-teacher', '--phone', NEW_PHONE, '--role', 'teacher']);
+      expect(back.code).toBe(0);
+      expect((await call('/api/director/settings', { token })).status).toBe(403);
+    },
+    SLOW,
+  );
+
+  it(
+    "keeps the school's last director, and removes one once another is director",
+    async () => {
+      for (const args of [
+        ['remove-teacher', '--phone', DIRECTOR.phone],
+        ['edit-teacher', '--phone', DIRECTOR.phone, '--role', 'teacher'],
+      ]) {
+        const refused = await admin(args);
+        expect(refused.code).toBe(2);
+        expect(refused.stderr).toMatch(/^error: that is the school's last director/);
+      }
+      expect((await signIn(DIRECTOR.phone, DIRECTOR.password)).status).toBe(200);
+      await admin(['edit-teacher', '--phone', TEACHER.phone, '--role', 'director']);
+      const removed = await admin(['remove-teacher', '--phone', DIRECTOR.phone]);
+      expect(removed.code).toBe(0);
+      expect((await signIn(DIRECTOR.phone, DIRECTOR.password)).status).toBe(401);
+    },
+    SLOW,
+  );
+
+  it(
+    "ends a removed teacher's open board session: the board shows none at once",
+    async () => {
+      await openBoardSession();
+      const statePath = pathOf(school.boardPageUrl(1)).replace('?', '/state?');
+      expect((await call(statePath)).json!.session).not.toBeNull();
+      const removed = await admin(['remove-teacher', '--phone', TEACHER.phone]);
+      expect(removed.stdout).toMatch(/1 session ended, 1 board session ended, their history kept/);
+      expect((await call(statePath)).json!.session).toBeNull();
+    },
+    SLOW,
+  );
+
+  it(
+    'is quiet when the reader of its output stops early (list-teachers | head -1)',
+    async () => {
+      const run = await admin(['list-teachers'], { closeOutput: true });
+      expect(run.stderr).not.toMatch(/EPIPE|Error/);
+      expect(run.code).toBe(0);
+    },
+    SLOW,
+  );
+});
+
 describe('boards', () => {
   it(
     'adds a board whose page opens at the printed address, and a teacher can open a session on it',
@@ -432,6 +539,188 @@ describe('backup', () => {
   );
 });
 
+describe('a backup stopped by Ctrl-C', () => {
+  it(
+    'leaves no part of itself, whenever it comes: a whole backup or none',
+    async () => {
+      // Large enough that the copy takes a while, and the signal comes while it runs.
+      const db = new Database(join(dataDir, 'school.db'));
+      db.exec('CREATE TABLE ballast (b BLOB)');
+      const add = db.prepare('INSERT INTO ballast VALUES (zeroblob(1000000))');
+      db.transaction(() => {
+        for (let i = 0; i < 80; i++) add.run();
+      })();
+      db.close();
+      const backups = join(folder, 'backups');
+      mkdirSync(backups, { mode: 0o700 });
+      const watcher = watch(backups);
+      const child = spawn(TSX, [join(__dirname, 'admin.ts'), 'backup', '--to-dir', backups], {
+        cwd: ROOT,
+        env: { ...process.env, SCHOOL_DATA_DIR: dataDir } as NodeJS.ProcessEnv,
+        stdio: 'ignore',
+      });
+      const exited = new Promise<number | null>((done) => child.once('exit', done));
+      await new Promise<void>((begun) =>
+        watcher.on('change', (_, name) => {
+          if (String(name).includes('.part-')) begun();
+        }),
+      );
+      child.kill('SIGINT');
+      const code = await exited;
+      watcher.close();
+      const left = readdirSync(backups);
+      expect(left.filter((name) => name.includes('.part'))).toEqual([]);
+      if (code === 0) expect(left).toHaveLength(1);
+      else expect({ code, left }).toEqual({ code: 130, left: [] });
+    },
+    SLOW,
+  );
+});
+
+describe('backups kept in a folder, and a restore', () => {
+  const NAME = /^school-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z\.db$/;
+
+  it(
+    'names each by its time and keeps the latest --keep, never another file of the folder',
+    async () => {
+      const backups = join(folder, 'backups');
+      mkdirSync(backups, { mode: 0o700 });
+      copyFileSync(join(dataDir, 'school.key'), join(backups, 'notes.txt'));
+      const taken: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const run = await admin(['backup', '--to-dir', backups, '--keep', '2']);
+        expect(run.code).toBe(0);
+        taken.push(/^backed up to (\S+)$/m.exec(run.stdout)![1]);
+        if (i === 2) expect(run.stdout).toMatch(/^removed the older school-\S+\.db$/m);
+      }
+      const names = readdirSync(backups).sort();
+      expect(names.filter((name) => NAME.test(name))).toEqual(
+        taken.slice(1).map((file) => file.slice(backups.length + 1)),
+      );
+      expect(names).toContain('notes.txt');
+      expect(names.some((name) => name.includes('.part'))).toBe(false);
+      for (const file of taken.slice(1)) expect(statSync(file).mode & 0o777).toBe(0o600);
+    },
+    SLOW,
+  );
+
+  it(
+    'restores a backup with the server stopped, keeping the database it replaces and the key',
+    async () => {
+      const backup = join(folder, 'before.db');
+      await admin(['backup', '--to', backup]);
+      await admin(['add-board', '--class', '9-D']);
+      const running = await admin(['restore', '--from', backup]);
+      expect(running.code).toBe(1);
+      expect(running.stderr).toMatch(/^error: the server answers on its address: stop it first/);
+
+      const page = school.boardPageUrl(1);
+      await school.close();
+      const restored = await admin(['restore', '--from', backup]);
+      expect(restored.code).toBe(0);
+      expect(restored.stdout).toMatch(
+        /^restored \S+before\.db: 2 teachers, 4 boards, schema \d+$/m,
+      );
+      expect(restored.stdout).toMatch(/^school\.key kept as it was/m);
+      const replaced = /^the database it replaced: (\S+)$/m.exec(restored.stdout)![1];
+      expect(readdirSync(dataDir)).toContain(replaced.slice(dataDir.length + 1));
+      expect(statSync(join(dataDir, 'school.db')).mode & 0o777).toBe(0o600);
+
+      await startServer();
+      expect(school.db.boards().map((b) => b.classroom)).not.toContain('9-D');
+      expect((await call(pathOf(page))).status).toBe(200);
+    },
+    SLOW,
+  );
+
+  it(
+    'says what a restore without school.key means before it starts, and takes the kept copy',
+    async () => {
+      const backup = join(folder, 'before.db');
+      await admin(['backup', '--to', backup]);
+      const keptKey = join(folder, 'school.key.kept');
+      copyFileSync(join(dataDir, 'school.key'), keptKey);
+      const page = school.boardPageUrl(2);
+      await school.close();
+      rmSync(join(dataDir, 'school.key'));
+      const before = readFileSync(join(dataDir, 'school.db'));
+
+      const refused = await admin(['restore', '--from', backup]);
+      expect(refused.code).toBe(2);
+      expect(refused.stderr).toMatch(
+        /^error: there is no school\.key in \S+, and --key gives none: restored without it, the server makes a new one at its start, and every board's page address changes/,
+      );
+      expect(readFileSync(join(dataDir, 'school.db')).equals(before)).toBe(true);
+      // Nor does another command make a new key unseen; a backup needs none.
+      const listed = await admin(['list-boards']);
+      expect(listed.code).toBe(1);
+      expect(listed.stderr).toMatch(
+        /^error: there is no school\.key beside \S+: put the kept copy back/,
+      );
+      expect(existsSync(join(dataDir, 'school.key'))).toBe(false);
+      expect((await admin(['backup', '--to', join(folder, 'keyless.db')])).code).toBe(0);
+
+      const restored = await admin(['restore', '--from', backup, '--key', keptKey]);
+      expect(restored.code).toBe(0);
+      expect(restored.stdout).toMatch(/school\.key put back from --key/);
+      expect(statSync(join(dataDir, 'school.key')).mode & 0o777).toBe(0o600);
+      await startServer();
+      expect(school.keyMadeNow).toBe(false);
+      expect((await call(pathOf(page))).status).toBe(200);
+    },
+    SLOW,
+  );
+
+  it(
+    'refuses a file that is not a whole backup, leaving the database as it was',
+    async () => {
+      await school.close();
+      const torn = join(folder, 'torn.db');
+      const whole = readFileSync(join(dataDir, 'school.db'));
+      writeFileSync(torn, whole.subarray(0, 3000));
+      const refused = await admin(['restore', '--from', torn]);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toMatch(/^error: \S+torn\.db is not a whole backup/);
+      expect(readFileSync(join(dataDir, 'school.db')).equals(whole)).toBe(true);
+    },
+    SLOW,
+  );
+});
+
+describe('a database of an older schema', () => {
+  it(
+    "is left alone by the admin's other commands, and brought up to date by migrate after a copy",
+    async () => {
+      await school.close();
+      rmSync(dataDir, { recursive: true });
+      mkdirSync(dataDir, { mode: 0o700 });
+      for (const file of ['school.db', 'school.key']) {
+        copyFileSync(join(__dirname, 'store', 'fixtures', file), join(dataDir, file));
+      }
+      const version = () => count('SELECT user_version AS n FROM pragma_user_version');
+      const refused = await admin(['list-teachers']);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toMatch(
+        /^error: the database is of schema 0, this version's is \d+: start this version's server \(it takes a copy first/,
+      );
+      expect(version()).toBe(0);
+
+      const migrated = await admin(['migrate']);
+      expect(migrated.code).toBe(0);
+      expect(migrated.stdout).toMatch(
+        new RegExp(
+          `^schema 0 to \\d+; the database as it was: ${dataDir}/school\\.schema-0\\.db$`,
+          'm',
+        ),
+      );
+      expect(version()).toBeGreaterThan(0);
+      expect((await admin(['migrate'])).stdout).toMatch(/nothing to do/);
+      expect((await admin(['list-teachers'])).code).toBe(0);
+    },
+    SLOW,
+  );
+});
+
 describe('bad input', () => {
   const none = {};
   it.each<[string, string[], { env?: Env; input?: string }, number, RegExp]>([
@@ -533,6 +822,78 @@ describe('bad input', () => {
       none,
       2,
       /^error: no teacher has the number \+998909999999/,
+    ],
+    ...[
+      '+998901230079; rm -rf /',
+      'abc901230004xyz',
+      '998901230079',
+      '+998 90123007',
+      '+998(90)1230079',
+    ].map((phone): [string, string[], { env?: Env; input?: string }, number, RegExp] => [
+      `a phone with more than digits, blanks and dashes: ${phone}`,
+      ['add-teacher', '--phone', phone, '--name', 'A B', '--subject', 'Tarix'],
+      none,
+      2,
+      /^error: --phone must be \+998 and nine digits/,
+    ]),
+    ...['Ali\u202Eavon', 'Ali\u009Bx', 'Ali\u200Bx', 'Ali\nVali'].map(
+      (name): [string, string[], { env?: Env; input?: string }, number, RegExp] => [
+        `a name with a control or format character: ${JSON.stringify(name)}`,
+        ['add-teacher', '--phone', NEW_PHONE, '--name', name, '--subject', 'Tarix'],
+        none,
+        2,
+        /^error: --name must be the teacher's name, 1 to 100 characters, none of them a control or format character$/,
+      ],
+    ),
+    [
+      'an edit with nothing to change',
+      ['edit-teacher', '--phone', TEACHER.phone],
+      none,
+      2,
+      /^error: edit-teacher needs something to change/,
+    ],
+    [
+      'an edit to an unknown role',
+      ['edit-teacher', '--phone', TEACHER.phone, '--role', 'boss'],
+      none,
+      2,
+      /^error: --role must be director or teacher; got "boss"$/,
+    ],
+    [
+      "an edit to a number that is another teacher's",
+      ['edit-teacher', '--phone', TEACHER.phone, '--new-phone', DIRECTOR.phone],
+      none,
+      2,
+      /^error: \+998901112233 is another teacher's already/,
+    ],
+    [
+      'a backup to a folder given as --to',
+      ['backup', '--to', tmpdir()],
+      none,
+      2,
+      /^error: --to names the folder \S+: give a file in it, or use --to-dir$/,
+    ],
+    [
+      'a backup into a folder that is not there',
+      ['backup', '--to-dir', join(tmpdir(), 'no-such-folder-here')],
+      none,
+      2,
+      /^error: --to-dir: there is no folder /,
+    ],
+    ['a backup with nowhere to go', ['backup'], none, 2, /^error: backup needs one of --to/],
+    [
+      'a backup that keeps none',
+      ['backup', '--to-dir', tmpdir(), '--keep', '0'],
+      none,
+      2,
+      /^error: --keep must be a number of backups from 1 to 1000; got "0"$/,
+    ],
+    [
+      'a migrate beside the running server',
+      ['migrate'],
+      none,
+      1,
+      /^error: the server answers on its address: stop it first/,
     ],
     [
       'a setting the server would refuse',

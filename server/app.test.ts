@@ -965,9 +965,7 @@ describe('start-up lines', () => {
     const pages = [school.boardPageUrl(1)];
     const behind = banner(config, school.url, false, pages, held).join('\n');
     expect(behind).not.toContain(school.boardKey(1));
-    expect(behind).toMatch(
-      /board pages: not printed behind a proxy \(npm run admin -- list-boards\)/,
-    );
+    expect(behind).toMatch(/board pages: not printed behind a proxy \(kelvaro-admin list-boards\)/);
     expect(
       banner(
         { ...config, publicUrl: 'https://maktab.example.uz' },
@@ -977,6 +975,23 @@ describe('start-up lines', () => {
         held,
       ).join('\n'),
     ).not.toMatch(/set SCHOOL_PUBLIC_URL/);
+  });
+
+  it("say nothing of demo sign-ins for a school's own data, and what this start changed", () => {
+    const absent = { teacher: 'absent', director: 'absent' } as const;
+    const change = { from: 3, to: 4, backup: '/var/lib/kelvaro/school.schema-3.db' };
+    const lines = banner(testConfig(), 'http://127.0.0.1:8787', false, [], absent, false, {
+      schemaChange: change,
+      keyMadeNow: true,
+    }).join('\n');
+    expect(lines).toMatch(/^School server: http:\/\/127\.0\.0\.1:8787$/m);
+    expect(lines).not.toMatch(/demo|sign-in:|seed again/i);
+    expect(lines).toContain(
+      'schema brought up from 3 to 4; the database as it was: /var/lib/kelvaro/school.schema-3.db',
+    );
+    expect(lines).toMatch(/NEW school\.key made: every board's page address has changed/);
+    const plain = banner(testConfig(), 'http://127.0.0.1:8787', false, [], absent).join('\n');
+    expect(plain).not.toMatch(/schema brought up|school\.key/);
   });
 
   it('warn when the database was there already', () => {

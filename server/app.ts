@@ -27,6 +27,8 @@ export interface SchoolServer {
   url: string;
   db: SchoolDatabase;
   server: Server;
+  /** Whether school.key was made now for a database in use before (every board's page changed). */
+  keyMadeNow: boolean;
   /** The link a board shows right now, as its QR code carries it. */
   boardQrLink(boardId: number): string;
   /** The board's page with its key: what the board in the classroom opens. */
@@ -106,11 +108,21 @@ export async function startSchoolServer(
   const url = listeningUrl(config.host, port);
   context.codes.baseUrl = config.publicUrl ?? url;
   const stopHousekeeping = context.startHousekeeping();
+  const { db, codes } = context;
+  if (db.schemaChange) {
+    const { from, to, backup } = db.schemaChange;
+    context.log.info({ from, to, backup }, 'schema brought up to date');
+  }
+  if (context.keyMadeNow) {
+    context.log.warn(
+      { data: config.databaseFile },
+      "new school.key made: every board's page address changed",
+    );
+  }
   context.log.info(
     { listening: url, data: config.databaseFile, trustProxy: config.trustProxy },
     'started',
   );
-  const { db, codes } = context;
 
   let closing: Promise<void> | undefined;
   const stop = async () => {
@@ -128,6 +140,7 @@ export async function startSchoolServer(
     url,
     db,
     server: app.server,
+    keyMadeNow: context.keyMadeNow,
     boardQrLink: (boardId) => codes.qrLink(boardId),
     boardPageUrl: (boardId) => {
       const board = boardOf(boardId);

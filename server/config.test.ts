@@ -67,6 +67,17 @@ describe('where the server listens and keeps its data', () => {
     expect(read(env).host).toBe(host);
   });
 
+  it.each(['0.0.0.0', '::'])(
+    'refuses TRUST_PROXY while listening on %s, open past the proxy',
+    (host) => {
+      expect(() => read({ SCHOOL_SERVER_HOST: host, TRUST_PROXY: '1' })).toThrow(
+        `TRUST_PROXY is 1 while SCHOOL_SERVER_HOST is ${host}: clients that reach the server past the proxy`,
+      );
+      expect(read({ SCHOOL_SERVER_HOST: '127.0.0.1', TRUST_PROXY: '1' }).trustProxy).toBe(1);
+      expect(read({ SCHOOL_SERVER_HOST: host }).trustProxy).toBe(0);
+    },
+  );
+
   it.each<[string | undefined, string]>([
     [undefined, '/srv/school/data/school.db'],
     [' ', '/srv/school/data/school.db'],
@@ -74,6 +85,15 @@ describe('where the server listens and keeps its data', () => {
     [' :memory: ', ':memory:'],
   ])('keeps the database of SCHOOL_DATA_DIR %p in %s', (dir, file) => {
     expect(read({ SCHOOL_DATA_DIR: dir }).databaseFile).toBe(file);
+  });
+
+  it('has no folder of its own in the built package: there SCHOOL_DATA_DIR names it', () => {
+    expect(() => readConfig({}, null)).toThrow(
+      "SCHOOL_DATA_DIR must name the folder of the school's data, such as /var/lib/kelvaro",
+    );
+    expect(readConfig({ SCHOOL_DATA_DIR: '/var/lib/kelvaro' }, null).databaseFile).toBe(
+      '/var/lib/kelvaro/school.db',
+    );
   });
 
   it('reads a relative data folder from where the server was started', () => {

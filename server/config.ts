@@ -163,10 +163,28 @@ export function keyFileOf(databaseFile: string): string | null {
   return databaseFile === ':memory:' ? null : join(dirname(databaseFile), 'school.key');
 }
 
-/** Reads the settings; throws with a readable message on a value it cannot use. */
-export function readConfig(env: Env = process.env, baseDir = __dirname): ServerConfig {
+// Run from the sources (npm run server), the data has a folder of its own beside them; the built
+// package lives in node_modules, which the next version replaces, so there it is a setting.
+const SOURCES_DIR = __filename.endsWith('.ts') ? __dirname : null;
+
+function dataDirSetting(env: Env, baseDir: string | null): string {
+  const dir = env.SCHOOL_DATA_DIR?.trim();
+  if (dir) return dir;
+  if (baseDir === null) {
+    throw new Error(
+      "SCHOOL_DATA_DIR must name the folder of the school's data, such as /var/lib/kelvaro",
+    );
+  }
+  return join(baseDir, 'data');
+}
+
+/**
+ * Reads the settings; throws with a readable message on a value it cannot use. `baseDir` holds
+ * the data folder when SCHOOL_DATA_DIR is unset; null where it must be set (the package).
+ */
+export function readConfig(env: Env = process.env, baseDir = SOURCES_DIR): ServerConfig {
   const host = env.SCHOOL_SERVER_HOST?.trim() || '127.0.0.1';
-  const dataDir = env.SCHOOL_DATA_DIR?.trim() || join(baseDir, 'data');
+  const dataDir = dataDirSetting(env, baseDir);
   const databaseFile =
     dataDir === ':memory:'
       ? ':memory:'
@@ -198,12 +216,21 @@ export function readConfig(env: Env = process.env, baseDir = __dirname): ServerC
   // Thousands: every board's page and every phone of a school at once, with room to spare.
   const maxConnections = intSetting(env, 'HTTP_MAX_CONNECTIONS', 4096, 1, 100_000);
   const publicUrl = publicUrlSetting(env.SCHOOL_PUBLIC_URL);
+  const trustProxy = intSetting(env, 'TRUST_PROXY', 0, 0, 10);
+  // Open to every client, the header that names the client's address would be anyone's to write.
+  if (trustProxy > 0 && ['0.0.0.0', '::'].includes(host)) {
+    throw new Error(
+      `TRUST_PROXY is ${trustProxy} while SCHOOL_SERVER_HOST is ${host}: clients that reach the ` +
+        'server past the proxy could write any address into X-Forwarded-For; listen on 127.0.0.1 ' +
+        'behind the proxy, or leave TRUST_PROXY unset',
+    );
+  }
   return {
     host,
     port: intSetting(env, 'SCHOOL_SERVER_PORT', DEFAULT_PORT, 0, 65535),
     databaseFile,
     publicUrl,
-    trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
+    trustProxy,
     corsOrigins,
     qrRotateSeconds: intSetting(env, 'BOARD_QR_SECONDS', 30, 5, 3600),
     sessionTtlDays: intSetting(env, 'SESSION_TTL_DAYS', 30, 1, 365),

@@ -1,5 +1,7 @@
 // Everything the server's routes work with: the settings, the database, the clock, the keys, the
 // limiters, and the one timer that keeps them small.
+import { existsSync } from 'node:fs';
+
 import { BoardCodes } from './boardCodes';
 import { keyFileOf, type ServerConfig } from './config';
 import { GuessWindow } from './limits/guessWindow';
@@ -45,6 +47,8 @@ export interface ContextOptions {
 export interface SchoolContext {
   config: ServerConfig;
   db: SchoolDatabase;
+  /** Whether school.key was made now for a database that had been in use without it. */
+  keyMadeNow: boolean;
   /** The cost passwords are hashed at; an older hash is raised to it at its next sign-in. */
   hashCost: ScryptCost;
   log: Logger;
@@ -87,7 +91,12 @@ export async function createContext(
   );
   const hashCost = options.hashCost ?? SCRYPT_COST;
   const db = await SchoolDatabase.open(config.databaseFile, config, now(), hashCost);
-  const secret = serverSecret(keyFileOf(config.databaseFile));
+  const keyFile = keyFileOf(config.databaseFile);
+  const keyThere = keyFile === null || existsSync(keyFile);
+  const secret = serverSecret(keyFile);
+  // A database with its people but without its key (a restore without school.key, say): every
+  // board's page address changes with the new one.
+  const keyMadeNow = !keyThere && !db.seededNow;
   const codes = new BoardCodes(
     db,
     secret,
@@ -105,6 +114,7 @@ export async function createContext(
   const context: SchoolContext = {
     config,
     db,
+    keyMadeNow,
     hashCost,
     log,
     metrics,

@@ -1,8 +1,10 @@
-// The demo school server on its own: `npm run server`. Settings come from the environment (see config.ts).
+#!/usr/bin/env node
+// The school server on its own: `kelvaro-server` from the package, `npm run server` in a checkout.
+// Settings come from the environment (see config.ts).
 import { startSchoolServer } from './app';
 import { DEMO_DEFAULTS, readConfig, type ServerConfig } from './config';
 import { processLog } from './logger';
-import type { SchoolDatabase } from './store/database';
+import type { SchemaChange, SchoolDatabase } from './store/database';
 import { verifyPassword } from './security';
 
 /**
@@ -29,9 +31,16 @@ export async function defaultsHeld(
   };
 }
 
+/** What this start did to the data folder, said once at the top. */
+export interface StartNotes {
+  schemaChange?: SchemaChange | null;
+  keyMadeNow?: boolean;
+}
+
 /**
- * The lines printed at start: where the server is, how to sign in, where the boards are (not
- * behind a proxy), and every setting. A password is shown only while it is the published demo one.
+ * The lines printed at start: where the server is, how to sign in to a demo, where the boards are
+ * (not behind a proxy), and every setting. A password is shown only while it is the published
+ * demo one; a school's own data (no demo sign-in in it) gets no demo lines.
  */
 export function banner(
   config: ServerConfig,
@@ -40,21 +49,39 @@ export function banner(
   boardPages: string[],
   held: DefaultsHeld,
   verbose = false,
+  notes: StartNotes = {},
 ): string[] {
+  const demo = seededNow || held.teacher !== 'absent' || held.director !== 'absent';
   const { signIn: limits, http } = config;
   const signIn = (phone: string, demoPassword: string, isDefault: boolean | 'absent') =>
     isDefault === 'absent'
-      ? `${phone} not in this database (npm run admin -- list-teachers)`
+      ? `${phone} not in this database (kelvaro-admin list-teachers)`
       : isDefault
         ? `${phone} / ${demoPassword}`
         : `${phone} (own password, not shown)`;
+  const { schemaChange, keyMadeNow } = notes;
   const lines = [
-    `Demo school server: ${url}`,
-    `  teacher sign-in:  ${signIn(config.teacher.phone, DEMO_DEFAULTS.teacherPassword, held.teacher)}`,
-    `  director sign-in: ${signIn(config.director.phone, DEMO_DEFAULTS.directorPassword, held.director)}`,
+    `${demo ? 'Demo school server' : 'School server'}: ${url}`,
+    ...(schemaChange
+      ? [
+          `  schema brought up from ${schemaChange.from} to ${schemaChange.to}; the database as it was: ${schemaChange.backup}`,
+        ]
+      : []),
+    ...(keyMadeNow
+      ? [
+          "  NEW school.key made: every board's page address has changed (old ones answer 403). " +
+            'Put the kept school.key back and restart to keep them, or open the new pages (list-boards)',
+        ]
+      : []),
+    ...(demo
+      ? [
+          `  teacher sign-in:  ${signIn(config.teacher.phone, DEMO_DEFAULTS.teacherPassword, held.teacher)}`,
+          `  director sign-in: ${signIn(config.director.phone, DEMO_DEFAULTS.directorPassword, held.director)}`,
+        ]
+      : []),
     // Behind a proxy this is a service's log: no board's key goes into it.
     ...(config.trustProxy > 0
-      ? ['  board pages: not printed behind a proxy (npm run admin -- list-boards)']
+      ? ['  board pages: not printed behind a proxy (kelvaro-admin list-boards)']
       : boardPages.map((page) => `  board page: ${page}`)),
     '  settings:',
     `    SCHOOL_SERVER_HOST, SCHOOL_SERVER_PORT: ${config.host}, ${config.port}`,
@@ -82,7 +109,7 @@ export function banner(
         : 'unset (no /.well-known/assetlinks.json)'
     }`,
   ];
-  if (!seededNow) {
+  if (demo && !seededNow) {
     lines.push(
       '  (sign-ins are those the database was created with; delete its file to seed again)',
     );
@@ -112,7 +139,10 @@ async function main(): Promise<void> {
   });
   const boards = school.db.boards().map((b) => school.boardPageUrl(b.id));
   const held = await defaultsHeld(school.db, config);
-  console.log(banner(config, school.url, school.db.seededNow, boards, held, verbose).join('\n'));
+  const notes = { schemaChange: school.db.schemaChange, keyMadeNow: school.keyMadeNow };
+  console.log(
+    banner(config, school.url, school.db.seededNow, boards, held, verbose, notes).join('\n'),
+  );
   const stop = () => {
     void school.close().then(() => {
       log.flush();

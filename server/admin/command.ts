@@ -2,7 +2,7 @@
 // that the person at the keyboard can put right.
 import { randomInt } from 'node:crypto';
 
-import { normalizePhone, type ServerConfig } from '../config';
+import type { ServerConfig } from '../config';
 import type { Logger } from '../logger';
 import { weakPassword, type WeakPassword } from '../passwordRules';
 import type { BoardRow, SchoolDatabase } from '../store/database';
@@ -23,30 +23,45 @@ export const FAILED = 1;
 export type FlagKind = 'text' | 'switch';
 export type Flags = Record<string, string | true>;
 
-export interface Command {
+interface CommandText {
   usage: string;
   summary: string;
   flags: Record<string, FlagKind>;
   required: string[];
   /** Whether it may begin a new database where there is none. */
   creates?: true;
-  run: (flags: Flags, school: School) => Promise<void> | void;
+  /** Whether it works without school.key (prints no board page). */
+  keyless?: true;
 }
 
-/** What a command works with. */
-export interface School {
-  db: SchoolDatabase;
+/**
+ * How a command opens the database: as it is (the default: never a change of schema under a
+ * running server), brought up to date (`migrate`), or not at all (`restore`, which replaces it).
+ */
+export type Command = CommandText &
+  (
+    | { opens?: 'migrating'; run: (flags: Flags, school: School) => Promise<void> | void }
+    | { opens: 'nothing'; run: (flags: Flags, setting: AdminSetting) => Promise<void> }
+  );
+
+/** What every command has: the settings, the terminal, the log. */
+export interface AdminSetting {
   config: ServerConfig;
   out: (line: string) => void;
-  /** A board's page address, with its key. */
-  page: (board: BoardRow) => string;
   readLine: () => Promise<string>;
   /** The admin's own log: one JSON line on standard error for each change made. */
   log: Logger;
 }
 
+/** What a command works with. */
+export interface School extends AdminSetting {
+  db: SchoolDatabase;
+  /** A board's page address, with its key. */
+  page: (board: BoardRow) => string;
+}
+
 /** The log's line for a change the admin made: what and to whom, never a password or a key. */
-export const changed = (school: School, command: string, fields: Record<string, unknown>) =>
+export const changed = (school: AdminSetting, command: string, fields: Record<string, unknown>) =>
   school.log.info({ command, ...fields }, 'admin change');
 
 // Easy to read out and type on a phone: no 0/o, 1/l/i. Twelve of 31 signs: about 59 bits.
@@ -60,19 +75,37 @@ export function newPassword(): string {
   return Array.from({ length: 3 }, () => Array.from({ length: 4 }, sign).join('')).join('-');
 }
 
-export function phoneOf(flags: Flags): string {
-  const raw = String(flags.phone);
-  const phone = normalizePhone(raw);
+/**
+ * A phone number as the admin takes it: +998 and nine digits, or the nine alone, with blanks and
+ * dashes between them and nothing else (never the digits picked out of other text).
+ */
+export function strictPhone(raw: string): string | null {
+  const text = raw.trim();
+  if (!/^(?:\+998[ -]*)?(?:\d[ -]*){8}\d$/.test(text)) return null;
+  return `+998${text.replace(/\D/g, '').slice(-9)}`;
+}
+
+export function phoneOf(flags: Flags, name = 'phone'): string {
+  const raw = String(flags[name]);
+  const phone = strictPhone(raw);
   if (phone === null) {
-    throw new Refusal(`--phone must be +998 and nine digits, such as +998901230077; got "${raw}"`);
+    throw new Refusal(
+      `--${name} must be +998 and nine digits, such as +998901230077; got "${raw}"`,
+    );
   }
   return phone;
 }
 
+// Control, format (bidi overrides, zero-width) and line-separator characters: a name reaches the
+// app and the board pages, where any of them would hide or reorder what is shown.
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
 export function textOf(flags: Flags, name: string, what: string): string {
-  const value = String(flags[name]).trim();
-  if (value === '' || [...value].length > MAX_NAME_LENGTH || /[\u0000-\u001f\u007f]/.test(value)) {
-    throw new Refusal(`--${name} must be ${what}, 1 to ${MAX_NAME_LENGTH} characters`);
+  const value = String(flags[name]).normalize('NFC').trim();
+  if (value === '' || [...value].length > MAX_NAME_LENGTH || UNSEEN.test(value)) {
+    throw new Refusal(
+      `--${name} must be ${what}, 1 to ${MAX_NAME_LENGTH} characters, none of them a control or format character`,
+    );
   }
   return value;
 }

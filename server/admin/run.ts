@@ -9,7 +9,7 @@ import { boardPageAddress } from '../boardPage';
 import { keyFileOf, listeningUrl, readConfig, type Env } from '../config';
 import { createLogger, processLog } from '../logger';
 import { boardKey, serverSecret } from '../security';
-import { SchoolDatabase } from '../store/database';
+import { SchemaMismatch, SchoolDatabase } from '../store/database';
 import { backupCommands } from './backup';
 import { boardCommands } from './boards';
 import { FAILED, Refusal, USAGE, type Command, type Flags } from './command';
@@ -20,6 +20,9 @@ const COMMANDS: Record<string, Command> = {
   ...boardCommands,
   ...backupCommands,
 };
+
+// As it was called: through npm in a checkout, or the installed package's command.
+const PROGRAM = process.env.npm_lifecycle_event === 'admin' ? 'npm run admin --' : 'kelvaro-admin';
 
 /** A summary in lines of at most 100 characters, indented under its command. */
 function wrap(text: string): string[] {
@@ -35,7 +38,7 @@ function wrap(text: string): string[] {
 function helpText(dataFolder: string): string {
   const commands = Object.values(COMMANDS).flatMap((c) => [`  ${c.usage}`, ...wrap(c.summary)]);
   return [
-    'npm run admin -- <command> [options]',
+    `${PROGRAM} <command> [options]`,
     '',
     `The school's teachers and boards, in the server's data folder (SCHOOL_DATA_DIR: ${dataFolder}),`,
     'also while the server runs: it sees each change at once. Run it as the user the server runs as.',
@@ -85,7 +88,7 @@ function checkOwner(folder: string): void {
   const owner = statSync(folder).uid;
   if (owner !== process.getuid()) {
     throw new Refusal(
-      `${folder} belongs to user id ${owner}: run the admin as that user (sudo -u <user> npm run admin -- …)`,
+      `${folder} belongs to user id ${owner}: run the admin as that user (sudo -u <user> ${PROGRAM} …)`,
       FAILED,
     );
   }
@@ -101,6 +104,25 @@ function firstLine(): Promise<string> {
     });
     lines.once('close', () => done(line));
   });
+}
+
+/** The database as the command needs it; of another schema, said with what to do. */
+async function openFor(command: Command, file: string): Promise<SchoolDatabase> {
+  if (command.opens === 'migrating') return SchoolDatabase.open(file, null);
+  try {
+    return SchoolDatabase.openAsIs(file);
+  } catch (error) {
+    if (!(error instanceof SchemaMismatch)) throw error;
+    throw new Refusal(
+      error.found > error.known
+        ? `the database is of schema ${error.found}, newer than this version's (${error.known}): ` +
+            'run the admin of the version the server runs'
+        : `the database is of schema ${error.found}, this version's is ${error.known}: start ` +
+            `this version's server (it takes a copy first and brings it up to date), or stop the ` +
+            `server and run ${PROGRAM} migrate`,
+      FAILED,
+    );
+  }
 }
 
 /** Runs one command line; resolves to the exit code. */
@@ -120,10 +142,10 @@ export async function runAdmin(
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
-    throw new Refusal(`there is no command "${name}": npm run admin -- --help lists them`);
+    throw new Refusal(`there is no command "${name}": ${PROGRAM} --help lists them`);
   }
   if (rest.includes('--help')) {
-    out(`npm run admin -- ${command.usage}\n  ${command.summary}`);
+    out(`${PROGRAM} ${command.usage}\n  ${command.summary}`);
     return 0;
   }
   const flags = readFlags(name, command, rest);
@@ -138,16 +160,30 @@ export async function runAdmin(
     );
   }
   checkOwner(dataFolder);
-  const db = await SchoolDatabase.open(config.databaseFile, null);
+  const setting = { config, out, readLine, log: createLogger(logLine) };
+  if (command.opens === 'nothing') {
+    await command.run(flags, setting);
+    return 0;
+  }
+  const begun = !existsSync(config.databaseFile);
+  const db = await openFor(command, config.databaseFile);
   try {
-    const secret = serverSecret(keyFileOf(config.databaseFile));
+    const keyFile = keyFileOf(config.databaseFile)!;
+    // A database in use without its key (a restore that left it out): a new one would change
+    // every board's page address unseen. The server makes it, and says so.
+    if (!begun && !command.keyless && !existsSync(keyFile)) {
+      throw new Refusal(
+        `there is no school.key beside ${config.databaseFile}: put the kept copy back ` +
+          `(${PROGRAM} restore --key), or start the server, which makes a new one: every ` +
+          "board's page address then changes",
+        FAILED,
+      );
+    }
+    const secret = command.keyless ? '' : serverSecret(keyFile);
     const base = config.publicUrl ?? listeningUrl(config.host, config.port);
     await command.run(flags, {
+      ...setting,
       db,
-      config,
-      out,
-      readLine,
-      log: createLogger(logLine),
       page: (board) => boardPageAddress(base, board.id, boardKey(secret, board.id, board.key_salt)),
     });
   } finally {

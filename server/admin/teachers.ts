@@ -1,5 +1,6 @@
 // The admin's commands for the teachers: adding, a new password, removing, the list.
 import { hashPassword } from '../security';
+import type { TeacherEdit, TeacherRefusal } from '../store/teachers';
 import {
   FAILED,
   Refusal,
@@ -11,6 +12,14 @@ import {
   textOf,
   type Command,
 } from './command';
+
+const boardSessionsText = (count: number) => `${count} board session${count === 1 ? '' : 's'}`;
+
+function refusalText(why: TeacherRefusal, phone: string): string {
+  if (why === 'no-teacher') return noTeacher(phone);
+  if (why === 'phone-taken') return `${phone} is another teacher's already (list-teachers)`;
+  return "that is the school's last director: make another teacher director first (edit-teacher --role director)";
+}
 
 export const teacherCommands: Record<string, Command> = {
   'add-teacher': {
@@ -75,17 +84,68 @@ export const teacherCommands: Record<string, Command> = {
   'remove-teacher': {
     usage: 'remove-teacher --phone +998901230077',
     summary:
-      'removes a teacher: their sessions and known devices end, their history stays, the number is free',
+      'removes a teacher: their sessions, known devices and open board session end, their history ' +
+      "stays, the number is free; the school's last director stays",
     flags: { phone: 'text' },
     required: ['phone'],
     run(flags, school) {
       const phone = phoneOf(flags);
       const done = school.db.removeTeacher(phone, new Date());
-      if (!done) throw new Refusal(noTeacher(phone));
-      changed(school, 'remove-teacher', { teacher: done.teacher.id, phone, ended: done.ended });
+      if (typeof done === 'string') throw new Refusal(refusalText(done, phone));
+      changed(school, 'remove-teacher', {
+        teacher: done.teacher.id,
+        phone,
+        ended: done.ended,
+        boards: done.boards,
+      });
       school.out(
         `removed ${done.teacher.full_name} (${phone}); ${sessionsText(done.ended)} ended, ` +
+          `${done.boards === 0 ? 'no board session open' : `${boardSessionsText(done.boards)} ended`}, ` +
           'their history kept',
+      );
+    },
+  },
+  'edit-teacher': {
+    usage:
+      'edit-teacher --phone +998901230077 [--name "Full Name"] [--subject "Subject"] ' +
+      '[--new-phone +998901230078] [--role director|teacher]',
+    summary:
+      "changes a teacher's name, subject, phone number or role in place: the same teacher, signed in " +
+      'still, with their history; a new number forgets the devices known by the old one',
+    flags: { phone: 'text', name: 'text', subject: 'text', 'new-phone': 'text', role: 'text' },
+    required: ['phone'],
+    run(flags, school) {
+      const phone = phoneOf(flags);
+      const edit: TeacherEdit = {};
+      if (flags.name !== undefined) edit.fullName = textOf(flags, 'name', "the teacher's name");
+      if (flags.subject !== undefined) {
+        edit.subject = textOf(flags, 'subject', 'the subject they teach');
+      }
+      if (flags['new-phone'] !== undefined) edit.phone = phoneOf(flags, 'new-phone');
+      if (flags.role !== undefined) {
+        if (flags.role !== 'director' && flags.role !== 'teacher') {
+          throw new Refusal(`--role must be director or teacher; got "${String(flags.role)}"`);
+        }
+        edit.director = flags.role === 'director';
+      }
+      if (Object.keys(edit).length === 0) {
+        throw new Refusal(
+          `edit-teacher needs something to change: ${teacherCommands['edit-teacher'].usage}`,
+        );
+      }
+      const done = school.db.editTeacher(phone, edit);
+      if (typeof done === 'string')
+        throw new Refusal(refusalText(done, done === 'phone-taken' ? edit.phone! : phone));
+      const { before, after } = done;
+      changed(school, 'edit-teacher', {
+        teacher: after.id,
+        phone: after.phone,
+        newPhone: after.phone !== before.phone,
+        director: after.is_director === 1,
+      });
+      school.out(
+        `teacher ${after.id} is now ${after.is_director === 1 ? 'director' : 'teacher'} ` +
+          `${after.full_name}, ${after.phone}, ${after.subject}`,
       );
     },
   },

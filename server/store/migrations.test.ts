@@ -4,7 +4,7 @@
 // A data folder of the version before numbered migrations (fixtures/school.db and its key, made by
 // that version's server and admin), opened by this one: brought up to date, nothing lost.
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,7 +18,7 @@ import {
   testOptions,
   theLogKeepsItsSecrets,
 } from '../testKit';
-import { SchoolDatabase } from './database';
+import { SchemaMismatch, SchoolDatabase } from './database';
 import { SCHEMA_VERSION } from './migrations';
 
 // What the fixture's making printed: a session and a device of the demo teacher, signed in at
@@ -45,8 +45,8 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const userVersion = () => {
-  const sql = new Database(join(dir, 'school.db'), { readonly: true });
+const userVersion = (file = 'school.db') => {
+  const sql = new Database(join(dir, file), { readonly: true });
   try {
     return sql.pragma('user_version', { simple: true });
   } finally {
@@ -85,6 +85,39 @@ describe('a database of the version before numbered migrations', () => {
     expect(userVersion()).toBe(SCHEMA_VERSION);
   });
 
+  it('is kept as it was beside it, named by its version, before the server changes it', async () => {
+    school = await startSchoolServer(testConfig({ SCHOOL_DATA_DIR: dir }), testOptions());
+    const backup = join(dir, 'school.schema-0.db');
+    expect(school.db.schemaChange).toEqual({ from: 0, to: SCHEMA_VERSION, backup });
+    expect(school.keyMadeNow).toBe(false);
+    expect(statSync(backup).mode & 0o777).toBe(0o600);
+    expect(userVersion('school.schema-0.db')).toBe(0);
+    const kept = new Database(backup, { readonly: true });
+    try {
+      expect(kept.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(kept.prepare('SELECT COUNT(*) AS n FROM boards').get()).toEqual({ n: 5 });
+    } finally {
+      kept.close();
+    }
+    await school.close();
+    // Up to date now: the next start takes no copy.
+    rmSync(backup);
+    school = await startSchoolServer(testConfig({ SCHOOL_DATA_DIR: dir }), testOptions());
+    expect(school.db.schemaChange).toBeNull();
+  });
+
+  it('is left as it is by the admin, which never changes a schema under a running server', () => {
+    expect(() => SchoolDatabase.openAsIs(join(dir, 'school.db'))).toThrow(SchemaMismatch);
+    expect(userVersion()).toBe(0);
+  });
+
+  it("says so when it starts without its school.key: every board's page has changed", async () => {
+    rmSync(join(dir, 'school.key'));
+    school = await startSchoolServer(testConfig({ SCHOOL_DATA_DIR: dir }), testOptions());
+    expect(school.keyMadeNow).toBe(true);
+    expect((await callAt(school.url, `/board/1?key=${FIXTURE.keys[1]}`)).status).toBe(403);
+  });
+
   it('is brought up to date once: a second opening changes nothing', async () => {
     const first = await SchoolDatabase.open(join(dir, 'school.db'), null);
     const tables = () => first.sql.prepare('SELECT sql FROM sqlite_master ORDER BY name').all();
@@ -94,6 +127,23 @@ describe('a database of the version before numbered migrations', () => {
     expect(second.sql.prepare('SELECT sql FROM sqlite_master ORDER BY name').all()).toEqual(before);
     expect(second.sql.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     second.close();
+  });
+
+  it("finds a teacher's open board sessions by their index, not by reading them all", async () => {
+    const db = await SchoolDatabase.open(join(dir, 'school.db'), null);
+    try {
+      const plan = db.sql
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT board_id FROM board_sessions
+           WHERE teacher_id = ? AND started_at <= ? AND ends_at > ?`,
+        )
+        .all(1, START.toISOString(), START.toISOString()) as { detail: string }[];
+      expect(plan.map((step) => step.detail).join('\n')).toMatch(
+        /USING INDEX board_sessions_by_teacher \(teacher_id=\? AND ends_at>\?\)/,
+      );
+    } finally {
+      db.close();
+    }
   });
 
   it('is refused, unchanged, when a newer version wrote it', async () => {

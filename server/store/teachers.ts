@@ -19,6 +19,17 @@ export interface NewTeacher {
   passwordHash: string;
 }
 
+/** What the admin changes of a teacher; what is left out stays. */
+export interface TeacherEdit {
+  fullName?: string;
+  phone?: string;
+  subject?: string;
+  director?: boolean;
+}
+
+/** Why a teacher could not be changed or removed. */
+export type TeacherRefusal = 'no-teacher' | 'phone-taken' | 'last-director';
+
 /** The teachers' statements, prepared once. */
 function statements(sql: Database.Database) {
   return {
@@ -40,6 +51,16 @@ function statements(sql: Database.Database) {
       `UPDATE teachers SET removed_at = ?, removed_phone = phone, phone = ?, password_hash = ?
      WHERE id = ?`,
     ),
+    // Ended now, or never begun where one was set to begin later.
+    endBoardSessions: sql.prepare(
+      `UPDATE board_sessions SET ends_at = MAX(started_at, ?) WHERE teacher_id = ? AND ends_at > ?`,
+    ),
+    directors: sql.prepare(
+      'SELECT COUNT(*) AS n FROM teachers WHERE is_director = 1 AND removed_at IS NULL',
+    ),
+    edit: sql.prepare(
+      'UPDATE teachers SET full_name = ?, phone = ?, subject = ?, is_director = ? WHERE id = ?',
+    ),
   };
 }
 
@@ -50,6 +71,7 @@ function statements(sql: Database.Database) {
 export function teacherStore(sql: Database.Database, sessions: SessionStore, devices: DeviceStore) {
   const q = statements(sql);
   const teacherByPhone = (phone: string) => q.byPhone.get(phone) as TeacherRow | undefined;
+  const directors = () => (q.directors.get() as { n: number }).n;
 
   return {
     teacherByPhone,
@@ -108,16 +130,52 @@ export function teacherStore(sql: Database.Database, sessions: SessionStore, dev
     },
 
     /**
-     * Removes a teacher: their sessions and device tokens end, their number is free again, and
-     * their history and board sessions stay. Undefined when no teacher has the phone number.
+     * Removes a teacher: their sessions, device tokens and open board sessions end, their number is
+     * free again, and their history stays. The school's last director is not removed.
      */
-    removeTeacher(phone: string, at: Date): { teacher: TeacherRow; ended: number } | undefined {
+    removeTeacher(
+      phone: string,
+      at: Date,
+    ): { teacher: TeacherRow; ended: number; boards: number } | TeacherRefusal {
       return sql
         .transaction(() => {
           const teacher = teacherByPhone(phone);
-          if (!teacher) return undefined;
-          q.remove.run(at.toISOString(), removedPhone(teacher.id), NO_PASSWORD, teacher.id);
-          return { teacher, ended: sessions.signOutEverywhere(teacher) };
+          if (!teacher) return 'no-teacher';
+          if (teacher.is_director === 1 && directors() === 1) return 'last-director';
+          const now = at.toISOString();
+          q.remove.run(now, removedPhone(teacher.id), NO_PASSWORD, teacher.id);
+          const boards = q.endBoardSessions.run(now, teacher.id, now).changes;
+          return { teacher, ended: sessions.signOutEverywhere(teacher), boards };
+        })
+        .immediate();
+    },
+
+    /**
+     * Changes a teacher's name, phone, subject or role in place: the same record, sessions and
+     * history. A new number forgets the devices known by the old one; the school keeps a director.
+     */
+    editTeacher(
+      phone: string,
+      edit: TeacherEdit,
+    ): { before: TeacherRow; after: TeacherRow } | TeacherRefusal {
+      return sql
+        .transaction(() => {
+          const before = teacherByPhone(phone);
+          if (!before) return 'no-teacher';
+          const newPhone = edit.phone ?? before.phone;
+          if (newPhone !== before.phone && teacherByPhone(newPhone)) return 'phone-taken';
+          const director = edit.director ?? before.is_director === 1;
+          if (before.is_director === 1 && !director && directors() === 1) return 'last-director';
+          const after: TeacherRow = {
+            ...before,
+            full_name: edit.fullName ?? before.full_name,
+            phone: newPhone,
+            subject: edit.subject ?? before.subject,
+            is_director: director ? 1 : 0,
+          };
+          q.edit.run(after.full_name, after.phone, after.subject, after.is_director, before.id);
+          if (newPhone !== before.phone) devices.forgetDevices(before.phone);
+          return { before, after };
         })
         .immediate();
     },

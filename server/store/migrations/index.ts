@@ -1,13 +1,19 @@
-// The schema's versions, each applied once, in order, by whichever process opens the database
-// first (the server or the admin); SQLite's user_version says how far a database has come.
+// The schema's versions, each applied once, in order, by the server at its start (or the admin's
+// migrate), after a copy of the database as it was; SQLite's user_version says how far it has come.
 import type Database from 'better-sqlite3';
 
 import { school } from './001-school';
 import { keysAndLeavers } from './002-keys-and-leavers';
 import { unlocksAndSessionOrder } from './003-unlocks-and-session-order';
+import { boardSessionsByTeacher } from './004-board-sessions-by-teacher';
 import type { Migration } from './migration';
 
-export const MIGRATIONS: readonly Migration[] = [school, keysAndLeavers, unlocksAndSessionOrder];
+export const MIGRATIONS: readonly Migration[] = [
+  school,
+  keysAndLeavers,
+  unlocksAndSessionOrder,
+  boardSessionsByTeacher,
+];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
@@ -20,6 +26,13 @@ function addMissingColumns(sql: Database.Database, migration: Migration): void {
       sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     }
   }
+}
+
+/** How far a database has come, and whether it is a new one, without a table yet. */
+export function schemaOf(sql: Database.Database): { version: number; empty: boolean } {
+  const version = sql.pragma('user_version', { simple: true }) as number;
+  const tables = sql.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get();
+  return { version, empty: (tables as { n: number }).n === 0 };
 }
 
 /** Brings the database up to the latest version; each step is all or nothing. */
