@@ -315,6 +315,24 @@ describe('HashQueue', () => {
     });
   });
 
+  it('drains once the last running check ends, not the first', async () => {
+    const queue = new HashQueue(16, 2);
+    const { add, finish } = gatedByName(queue);
+    add('a', lane('a'));
+    add('b', lane('b'));
+    let drained = false;
+    void queue.drain().then(() => (drained = true));
+    const settle = async () => {
+      for (let i = 0; i < 5 && !drained; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    await finish('a');
+    await settle();
+    expect(drained).toBe(false);
+    await finish('b');
+    await settle();
+    expect(drained).toBe(true);
+  });
+
   it.each<[string, [string, Lane][], string[]]>([
     [
       'a known device goes ahead of a client that waited longer',
