@@ -254,6 +254,12 @@ describe('HashQueue', () => {
       ['c3 turned away', 'b ran'],
     ],
     [
+      'of two alike in load and failures, the key that came first gives a place',
+      [lane('a'), lane('a'), lane('c'), lane('c')],
+      lane('b'),
+      ['a1 turned away', 'b ran'],
+    ],
+    [
       'of two as busy, the one with more failures gives a place',
       [lane('c', 4), lane('c', 4), lane('c', 4), lane('a'), lane('a'), lane('a')],
       lane('b'),
@@ -313,6 +319,19 @@ describe('HashQueue', () => {
       a3: 'turned away',
       late: 'turned away',
     });
+  });
+
+  it('takes a key whose checks have all ended as new: of two waiting, the first to come runs first', async () => {
+    const queue = new HashQueue(16, 1);
+    const { add, started, finish } = gatedByName(queue);
+    add('a0', lane('a'));
+    await finish('a0');
+    add('x', lane('x'));
+    add('a1', lane('a'));
+    add('b', lane('b'));
+    await finish('x');
+    await finish('a1');
+    expect(started).toEqual(['a0', 'x', 'a1', 'b']);
   });
 
   it('drains once the last running check ends, not the first', async () => {
