@@ -77,6 +77,8 @@ function flatJestConfig(config) {
   // that has none of the mutant's tests (see the file). The jest runner takes per-test coverage
   // only from a runner whose path names jest-circus.
   flat.testRunner = '<rootDir>/jest/jest-circus-mutants.js';
+  // Jest's test-file runner, but a mutant's run sets up only the files that hold its tests.
+  flat.runner = '<rootDir>/jest/mutationTestRunner.js';
   flat.testSequencer = '<rootDir>/jest/mutationSequencer.js';
   return flat;
 }

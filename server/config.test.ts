@@ -246,3 +246,16 @@ describe('web origins and the public address', () => {
     );
   });
 });
+
+describe('switches', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    [' 0 ', false],
+    ['1', true],
+    [' 1 ', true],
+  ])('reads METRICS_OPEN %p as %p', (raw, on) => {
+    expect(read({ METRICS_OPEN: raw }).metricsOpen).toBe(on);
+  });
+});

@@ -55,6 +55,7 @@ describe('a new password', () => {
     ["the teacher's phone without +998", '901234567', messages.phonePassword],
     ["the teacher's phone with blanks", '90 123 45 67', messages.phonePassword],
     ["seven digits of the teacher's phone", '9012345', messages.phonePassword],
+    ["six digits of the teacher's phone", '901234', messages.phonePassword],
   ])('is refused when it is %s (%j), and the old one stays', async (_, next, message) => {
     await start();
     const { token } = await signIn();
@@ -64,12 +65,16 @@ describe('a new password', () => {
     await signIn();
   });
 
-  it.each(['yangi-parol', 'Toshkent-2026', '90123456x'])('is taken when it is %j', async (next) => {
-    await start();
-    const { token } = await signIn();
-    expect((await change(token, next)).json).toEqual({ success: true });
-    await signIn(next);
-  });
+  // Five of the phone's digits are too few to be the phone; blanks and signs alone are no digits.
+  it.each(['yangi-parol', 'Toshkent-2026', '90123456x', '90-12-3', '(-)(-)'])(
+    'is taken when it is %j',
+    async (next) => {
+      await start();
+      const { token } = await signIn();
+      expect((await change(token, next)).json).toEqual({ success: true });
+      await signIn(next);
+    },
+  );
 });
 
 describe('a password text', () => {

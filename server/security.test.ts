@@ -10,6 +10,7 @@ import {
   SCRYPT_COST,
   boardKey,
   boardQrToken,
+  decoyPasswordHash,
   hashPassword,
   readBoardQrToken,
   serverSecret,
@@ -142,6 +143,25 @@ describe('the hash cost', () => {
   it('never calls a malformed hash weaker: it is no hash to raise', () => {
     expect(weakerThan('bcrypt$2b$10$abc', SCRYPT_COST)).toBe(false);
     expect(weakerThan('', SCRYPT_COST)).toBe(false);
+  });
+
+  // 128 × N × r bytes at most twice the server's own (2^28), and 16 threads: a stored hash asking
+  // more is a malformed one, never raised, and a check never runs it.
+  it.each<[string, ScryptCost, boolean]>([
+    ['more memory than a check may take', { N: 2, r: 2 ** 21, p: 1 }, false],
+    ['just the memory a check may take', { N: 2, r: 2 ** 20, p: 1 }, true],
+    ['more threads than a check may take', { N: 2, r: 1, p: 17 }, false],
+    ['just the threads a check may take', { N: 2, r: 1, p: 16 }, true],
+  ])('calls a stored hash asking %s weaker than N=4: %p', (_, { N, r, p }, weaker) => {
+    expect(weakerThan(`scrypt$${N}$${r}$${p}$c2FsdA$a2V5`, { N: 4, r: 1, p: 1 })).toBe(weaker);
+  });
+
+  it('keeps a decoy hash for each cost, made at that cost', async () => {
+    const low = { N: 2 ** 4, r: 1, p: 1 };
+    const higher = { N: 2 ** 5, r: 2, p: 1 };
+    expect(await decoyPasswordHash(low)).toMatch(/^scrypt\$16\$1\$1\$/);
+    expect(await decoyPasswordHash(higher)).toMatch(/^scrypt\$32\$2\$1\$/);
+    expect(await decoyPasswordHash(low)).toBe(await decoyPasswordHash(low));
   });
 
   it('hashes a password as NFC: composed or not, one password', async () => {

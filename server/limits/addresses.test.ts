@@ -14,6 +14,9 @@ describe('the key a client address is counted under', () => {
     ['an IPv6 address ending in IPv4', '64:ff9b::203.0.113.9', '64:ff9b:0:0::/64'],
     ['an IPv4 address mapped into IPv6', '::ffff:203.0.113.9', '203.0.113.9'],
     ['a mapped address in hexadecimal', '::ffff:cb00:7109', '203.0.113.9'],
+    ['a mapped address of longer numbers', '::ffff:198.51.100.23', '198.51.100.23'],
+    ['a mapped address with zeros before "::"', '0:0::ffff:198.51.100.23', '198.51.100.23'],
+    ['ffff after groups that are not all zeros', '2001:db8::ffff:cb00:7109', '2001:db8:0:0::/64'],
     ['no address at all', '', ''],
   ])('of %s', (_, address, key) => {
     expect(addressKey(address)).toBe(key);

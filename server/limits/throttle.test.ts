@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { FailureCounter } from './failures';
+import { FailureCounter, type LockChange, type Outcome } from './failures';
 import { GuessWindow } from './guessWindow';
 import { HashQueue, type Lane } from './hashQueue';
 
@@ -78,6 +78,63 @@ describe('FailureCounter, one attempt at a time', () => {
     expect(counter.waitMs('p', 40_000)).toBe(1000);
     late('failure', 40_000);
     expect(counter.failures('p', 40_000)).toBe(2);
+  });
+});
+
+describe("FailureCounter, what an attempt's end does to the lock", () => {
+  it('says "locked" for the failure that uses up the allowance, nothing before it', () => {
+    const counter = new FailureCounter(2, LOCK_MS, true);
+    expect(counter.begin('p', 0)('failure', 0)).toBeNull();
+    expect(counter.begin('p', 0)('failure', 0)).toBe('locked');
+    expect(counter.begin('p', 0)('failure', 0)).toBe('locked');
+  });
+
+  // Allowance 2: two failures lock the key.
+  it.each<[string, boolean, number, Outcome, LockChange, number]>([
+    ["a phone's success after a lock", true, 2, 'success', 'unlocked', 0],
+    ["a phone's success before any lock", true, 1, 'success', null, 0],
+    ["a phone's undecided attempt after a lock", true, 2, 'none', null, 2],
+    ["an address's success after a lock: a school behind one router", false, 2, 'success', null, 2],
+  ])(
+    '%s says %p and leaves its failures at %p',
+    (_, perPerson, failures, outcome, change, left) => {
+      const counter = new FailureCounter(2, LOCK_MS, perPerson);
+      for (let i = 0; i < failures; i++) fail(counter, 'k', 0);
+      expect(counter.begin('k', 0)(outcome, 0)).toBe(change);
+      expect(counter.failures('k', 0)).toBe(left);
+    },
+  );
+
+  it.each<[string, number, boolean]>([
+    ['a key it has never seen', 0, false],
+    ['a key below its allowance', 1, false],
+    ['a locked key', 2, true],
+  ])("the admin's unlock of %s says whether there was a lock: %p", (_, failures, had) => {
+    const counter = new FailureCounter(2, LOCK_MS, true);
+    for (let i = 0; i < failures; i++) fail(counter, 'p', 0);
+    expect(counter.clear('p')).toBe(had);
+    expect(counter.waitMs('p', 0)).toBe(0);
+    expect(counter.size).toBe(0);
+  });
+
+  it("keeps, through the admin's unlock, a key whose attempt is still running", () => {
+    const counter = new FailureCounter(1, LOCK_MS, true);
+    fail(counter, 'p', 0);
+    const late = counter.begin('p', 0);
+    expect(counter.clear('p')).toBe(true);
+    expect(counter.size).toBe(1);
+    late('failure', 0);
+    expect(counter.failures('p', 0)).toBe(1);
+  });
+
+  it('counts as locked the keys whose lock has not ended yet', () => {
+    const counter = new FailureCounter(2, LOCK_MS, false);
+    fail(counter, 'locked', 0);
+    fail(counter, 'locked', 0);
+    fail(counter, 'failed once', 0);
+    expect(counter.lockedCount(0)).toBe(1);
+    expect(counter.lockedCount(LOCK_MS - 1)).toBe(1);
+    expect(counter.lockedCount(LOCK_MS)).toBe(0);
   });
 });
 
@@ -197,6 +254,12 @@ describe('HashQueue', () => {
       ['c3 turned away', 'b ran'],
     ],
     [
+      'of two alike in load and failures, the key that came first gives a place',
+      [lane('a'), lane('a'), lane('c'), lane('c')],
+      lane('b'),
+      ['a1 turned away', 'b ran'],
+    ],
+    [
       'of two as busy, the one with more failures gives a place',
       [lane('c', 4), lane('c', 4), lane('c', 4), lane('a'), lane('a'), lane('a')],
       lane('b'),
@@ -256,6 +319,37 @@ describe('HashQueue', () => {
       a3: 'turned away',
       late: 'turned away',
     });
+  });
+
+  it('takes a key whose checks have all ended as new: of two waiting, the first to come runs first', async () => {
+    const queue = new HashQueue(16, 1);
+    const { add, started, finish } = gatedByName(queue);
+    add('a0', lane('a'));
+    await finish('a0');
+    add('x', lane('x'));
+    add('a1', lane('a'));
+    add('b', lane('b'));
+    await finish('x');
+    await finish('a1');
+    expect(started).toEqual(['a0', 'x', 'a1', 'b']);
+  });
+
+  it('drains once the last running check ends, not the first', async () => {
+    const queue = new HashQueue(16, 2);
+    const { add, finish } = gatedByName(queue);
+    add('a', lane('a'));
+    add('b', lane('b'));
+    let drained = false;
+    void queue.drain().then(() => (drained = true));
+    const settle = async () => {
+      for (let i = 0; i < 5 && !drained; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    await finish('a');
+    await settle();
+    expect(drained).toBe(false);
+    await finish('b');
+    await settle();
+    expect(drained).toBe(true);
   });
 
   it.each<[string, [string, Lane][], string[]]>([

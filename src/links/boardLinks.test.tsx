@@ -7,7 +7,7 @@ import { BoardLinkInbox, PENDING_LINK_MS, useBoardLinks } from '@/links/boardLin
 import type { TeacherProvider } from '@/session/TeacherProvider';
 import { apiPaths } from '@/services/apiPaths';
 import { StoreKeys } from '@/storage/keys';
-import { setInt, setString } from '@/storage/store';
+import { getString, setInt, setString } from '@/storage/store';
 import { strings } from '@/strings';
 import { palette } from '@/theme/colors';
 import { json, startLocalServer, type LocalServer } from '@test/support/localServer';
@@ -172,6 +172,14 @@ describe('BoardLinkInbox, the links it has taken', () => {
       expect(await new BoardLinkInbox().deliver(linkOf(1), [ORIGIN])).toBe(false);
     },
   );
+
+  it('gives other things in the kept list no place among the 50 links it keeps', async () => {
+    await taken(new BoardLinkInbox(), linkOf(1));
+    const kept = JSON.parse((await getString(StoreKeys.usedBoardLinks)) ?? '[]') as unknown[];
+    await setString(StoreKeys.usedBoardLinks, JSON.stringify([...kept, 1, null, {}]));
+    await taken(new BoardLinkInbox(), ...Array.from({ length: 49 }, (_, i) => linkOf(i + 2)));
+    expect(await new BoardLinkInbox().deliver(linkOf(1), [ORIGIN])).toBe(false);
+  });
 
   it('waits, after a restart, with the link it gave back for the sign-in', async () => {
     const inbox = new BoardLinkInbox();

@@ -309,6 +309,19 @@ describe('replies', () => {
       'Oʻqituvchi',
     ],
     ['"CHARSET" in capitals', { 'Content-Type': 'text/plain; CHARSET=UTF-8' }, ўқ, 'Ўқитувчи'],
+    // Quotes count only around the whole value: a charset with a stray pair is an unknown one.
+    [
+      'a charset with quotes after it',
+      { 'Content-Type': 'text/plain; charset=utf-8""' },
+      oʻ,
+      'OÊ»qituvchi',
+    ],
+    [
+      'a charset with quotes before it',
+      { 'Content-Type': 'text/plain; charset=""utf-8' },
+      oʻ,
+      'OÊ»qituvchi',
+    ],
     // A parameter without "=" names no charset, however it is spelt.
     [
       'application/json with a bare parameter',

@@ -590,6 +590,16 @@ describe('the board session', () => {
     expect(activated).toMatchObject({ ok: true, value: opened, message: 'Ochildi', status: 200 });
   });
 
+  it("keeps the card shown when an activation's reply names no session", async () => {
+    const provider = await withCard({});
+    const seen = countNotifications(provider);
+    reply = () => ({ body: { success: true } });
+    const activated = await provider.activateBoard('qr-2');
+    expect(activated).toMatchObject({ ok: true, value: null });
+    expect(provider.getSnapshot().boardSession).toEqual(opened);
+    expect(seen.count).toBe(0);
+  });
+
   it.each<[string, { status?: number; body: unknown }, typeof opened | null]>([
     ['an open session', { body: { success: true, session: SESSION } }, opened],
     ['none open', { body: { success: true, session: null } }, null],
