@@ -430,6 +430,28 @@ describe('opening the app with a board link', () => {
     expect(activations()).toHaveLength(1);
   });
 
+  it('from a screen above a home that a link opened: one home more, and Back finds that screen', async () => {
+    await start(await signedInProvider(), null);
+    await fireEvent.press(await screen.findByRole('button', { name: strings.home.scanHistory }));
+    await screen.findByText(strings.settings.title);
+    await waitFor(() => expect(urlListeners.length).toBeGreaterThan(0));
+    await openWith(linkOf('1.5.sig'));
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+
+    // Two homes now, each with a screen over it: only the upper one opens a home for the link.
+    await fireEvent.press(screen.getByRole('button', { name: strings.home.scanHistory }));
+    await screen.findByText(strings.settings.title);
+    await openWith(linkOf('1.6.sig'));
+    await waitFor(() => expect(activations()).toHaveLength(2));
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(await screen.findByText(strings.settings.title)).toBeOnTheScreen();
+    expect(screen.queryByText(strings.home.welcome)).toBeNull();
+  });
+
   it('signed out: the login screen first, the activation once the sign-in succeeds', async () => {
     await start(await makeProvider(server.url), linkOf('1.5.sig'));
     await screen.findByText(strings.login.title);

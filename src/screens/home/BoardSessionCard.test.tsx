@@ -172,3 +172,36 @@ it.each([
     if (cardStays) expect(endButton()).toBeEnabled();
   },
 );
+
+describe('a session that ends weeks ahead', () => {
+  // A timer waits at most 2^31 - 1 ms (about 24.8 days); a longer wait would end at once.
+  const LONGEST_TIMER_MS = 2 ** 31 - 1;
+  afterEach(() => jest.useRealTimers());
+
+  /** Waits for `shown` without moving the faked clock, as RNTL's waitFor would. */
+  async function until(shown: () => boolean) {
+    while (!shown()) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+
+  it.each([
+    ['the longest a timer waits: the card goes when it ends', LONGEST_TIMER_MS, false],
+    ['longer than a timer waits: the card stays', LONGEST_TIMER_MS + 1, true],
+  ])('ends in %s', async (_, endsIn, staysAtItsEnd) => {
+    // The clock and its timers; the event loop's own turns stay real for the replies.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await homeOn({
+      [apiPaths.boardSession]: {
+        success: true,
+        session: session(new Date(Date.now() + endsIn).toISOString()),
+      },
+    });
+    await until(() => card() !== null);
+
+    await act(async () => jest.advanceTimersByTime(endsIn - 1));
+    expect(card()).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(card() !== null).toBe(staysAtItsEnd);
+    // Real timers again before the screen is unmounted.
+    jest.useRealTimers();
+  });
+});

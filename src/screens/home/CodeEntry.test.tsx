@@ -115,6 +115,35 @@ it('selects the code again after each refusal, and lets it go when the cursor mo
   expect(screen.getAllByRole('alert', { name: WRONG })).toHaveLength(1);
 });
 
+it.each<[string, (camera: FakeScannerController) => Promise<unknown>, boolean, string]>([
+  [
+    'a new try of the code takes it away at once',
+    () => fireEvent.press(button(texts.sendCode)),
+    false,
+    WRONG,
+  ],
+  [
+    "a scan leaves it until the scan's own result",
+    (camera) => act(async () => camera.emit([{ rawValue: 'RIGHT1' }])),
+    true,
+    OPENED,
+  ],
+])('a refusal under the field: %s', async (_, next, staysMeanwhile, result) => {
+  const board = await school();
+  const camera = await home(board.url);
+  await fireEvent.press(button(texts.open));
+  await fireEvent.press(button(texts.typeCode));
+  await typeAndSend('WRONG5');
+  expect(await screen.findByRole('alert', { name: WRONG })).toBeOnTheScreen();
+
+  board.state.held = true;
+  await next(camera);
+  await waitFor(() => expect(board.sent()).toHaveLength(2));
+  expect(screen.queryByRole('alert', { name: WRONG }) !== null).toBe(staysMeanwhile);
+  await act(async () => board.release());
+  expect(await screen.findByRole('alert', { name: result })).toBeOnTheScreen();
+});
+
 it('a refused code the teacher closed the scanner on shows in the result box, as a scan does', async () => {
   const board = await school();
   await home(board.url);
