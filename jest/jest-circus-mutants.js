@@ -17,6 +17,11 @@
 // It also gives Stryker what it learns from its own test environment where a test file chose
 // another in its docblock (the server's, `@jest-environment node`): which test covers which
 // mutant, and the count of a mutant's hits that ends an endless loop.
+//
+// In the initial run, what a beforeAll or afterAll reaches counts as covered by the tests of its
+// describe block, not as static. Stryker would run a static mutant with every related test file
+// (some thirty for the client); the block's own tests are the ones that read what the hook did,
+// and a mutant's run with them runs the hook again.
 const { createHash } = require('node:crypto');
 const { mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
@@ -104,6 +109,55 @@ function reportToStryker(environment, testPath) {
   };
 }
 
+const HOOKS_OF_BLOCK = new Set(['beforeAll', 'afterAll']);
+
+// The describe names from the file's top down to the block (none for the file's own level).
+function blockPath(block) {
+  const names = [];
+  for (let at = block; at?.parent; at = at.parent) names.unshift(at.name);
+  return names;
+}
+
+/**
+ * Counts what the file's beforeAll and afterAll hooks reach under an id of their own while they
+ * run; the returned function hands those counts to each test of the hook's block that ran.
+ */
+function coverBlockHooks(environment, testPath) {
+  const context = strykerState.instrumenterContext;
+  const hooks = [];
+  const handleTestEvent = environment.handleTestEvent?.bind(environment);
+  environment.handleTestEvent = async (event, state) => {
+    await handleTestEvent?.(event, state);
+    if (strykerState.coverageAnalysis !== 'perTest' || !HOOKS_OF_BLOCK.has(event.hook?.type)) {
+      return;
+    }
+    if (event.name === 'hook_start') {
+      const id = `\u0000${testPath} hook ${hooks.length}`;
+      hooks.push({ id, path: blockPath(event.hook.parent) });
+      context.currentTestId = id;
+    } else if (event.name === 'hook_success' || event.name === 'hook_failure') {
+      context.currentTestId = undefined;
+    }
+  };
+  return (result) => {
+    const perTest = context.mutantCoverage?.perTest;
+    if (perTest === undefined) return;
+    for (const { id, path } of hooks) {
+      const reached = perTest[id];
+      delete perTest[id];
+      if (reached === undefined) continue;
+      for (const test of result.testResults) {
+        if (test.status !== 'passed' && test.status !== 'failed') continue;
+        if (!path.every((name, i) => test.ancestorTitles[i] === name)) continue;
+        const counts = (perTest[test.fullName] ??= {});
+        for (const [mutant, hits] of Object.entries(reached)) {
+          counts[mutant] = (counts[mutant] ?? 0) + hits;
+        }
+      }
+    }
+  };
+}
+
 /** Marks every test of the file as skipped; those already run keep their result. */
 function skipAll(block) {
   for (const child of block.children) {
@@ -124,6 +178,7 @@ async function mutationRunner(
   const mutant = process.env.__STRYKER_ACTIVE_MUTANT__;
   if (mutant === undefined) {
     const start = Date.now();
+    const handOver = coverBlockHooks(environment, testPath);
     const result = await jestCircus(
       globalConfig,
       config,
@@ -132,6 +187,7 @@ async function mutationRunner(
       testPath,
       sendMessageToJest,
     );
+    handOver(result);
     if (!globalConfig.testNamePattern && !result.testExecError) {
       writeInitialRun(config.rootDir, testPath, {
         names: result.testResults.map((test) => test.fullName),
