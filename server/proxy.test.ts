@@ -15,13 +15,13 @@ import {
   TEACHER,
   callAt,
   connectionsOf,
-  pause,
   rawAt,
   report,
   requestsSeen,
   statusCounts,
   testConfig,
   testOptions,
+  signInsDuringFlood,
   theLogKeepsItsSecrets,
   until,
 } from './testKit';
@@ -254,25 +254,10 @@ describe('client addresses as the limits count them, behind a proxy', () => {
       eval: true,
       workerData: { url: school.url + LOGIN },
     });
-    let underWay = false;
-    let flood: Record<string, number> | undefined;
-    worker.on('message', (message: { underWay?: true; result?: Record<string, number> }) => {
-      if (message.underWay) underWay = true;
-      if (message.result) flood = message.result;
-    });
     try {
-      const deadline = Date.now() + 20_000;
-      while (!underWay && Date.now() < deadline) await pause(10);
-      expect(underWay).toBe(true);
-      const statuses: number[] = [];
-      const times: number[] = [];
-      for (let i = 0; i < 10; i++) {
-        const started = Date.now();
-        statuses.push((await signIn('203.0.113.20', TEACHER)).status);
-        times.push(Date.now() - started);
-      }
-      worker.postMessage('stop');
-      while (flood === undefined && Date.now() < deadline + 20_000) await pause(10);
+      const { statuses, times, flood } = await signInsDuringFlood(worker, () =>
+        signIn('203.0.113.20', TEACHER),
+      );
       report(
         `a teacher's sign-ins without a device token while 16 wrong ones at a time come from fresh ` +
           `addresses of one /64: ${statuses.filter((s) => s === 200).length} of 10 ` +

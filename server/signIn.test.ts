@@ -15,11 +15,11 @@ import {
   START,
   TEACHER,
   callAt,
-  pause,
   report,
   statusCounts,
   testConfig,
   testOptions,
+  signInsDuringFlood,
   theLogKeepsItsSecrets,
   usedSecret,
   type CallInit,
@@ -140,25 +140,10 @@ describe("a known device's sign-ins", () => {
         concurrency: 24,
       },
     });
-    let underWay = false;
-    let flood: Record<string, number> | undefined;
-    worker.on('message', (message: { underWay?: true; result?: Record<string, number> }) => {
-      if (message.underWay) underWay = true;
-      if (message.result) flood = message.result;
-    });
     try {
-      const deadline = Date.now() + 20_000;
-      while (!underWay && Date.now() < deadline) await pause(10);
-      expect(underWay).toBe(true);
-      const statuses: number[] = [];
-      const times: number[] = [];
-      for (let i = 0; i < 10; i++) {
-        const started = Date.now();
-        statuses.push((await call(LOGIN, { body: TEACHER, from: '127.0.0.3' })).status);
-        times.push(Date.now() - started);
-      }
-      worker.postMessage('stop');
-      while (flood === undefined && Date.now() < deadline + 20_000) await pause(10);
+      const { statuses, times, flood } = await signInsDuringFlood(worker, () =>
+        call(LOGIN, { body: TEACHER, from: '127.0.0.3' }),
+      );
       report(
         `a new device's sign-ins while one device keeps 24 correct ones in flight: ` +
           `${statusCounts(statuses)[200] ?? 0} of 10 (slowest ${Math.max(...times)} ms); ` +

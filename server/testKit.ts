@@ -1,6 +1,7 @@
 // What the server's test suites share: their settings, calls over real HTTP held against
 // openapi.yaml and against the demo server's own replies, raw connections, and the figures line.
 import { request, type Server } from 'node:http';
+import type { Worker } from 'node:worker_threads';
 import { connect } from 'node:net';
 
 import type { StartOptions } from './app';
@@ -249,6 +250,36 @@ export async function until(
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await pause(10);
   }
+}
+
+/**
+ * Ten calls of `signIn`, one after another, while `worker` floods the server: it posts
+ * `{ underWay: true }` once its flood runs and `{ result }` (its replies by status) once told
+ * 'stop'. The caller terminates the worker.
+ */
+export async function signInsDuringFlood(
+  worker: Worker,
+  signIn: () => Promise<{ status: number }>,
+): Promise<{ statuses: number[]; times: number[]; flood?: Record<string, number> }> {
+  let underWay = false;
+  let flood: Record<string, number> | undefined;
+  worker.on('message', (message: { underWay?: true; result?: Record<string, number> }) => {
+    if (message.underWay) underWay = true;
+    if (message.result) flood = message.result;
+  });
+  const deadline = Date.now() + 20_000;
+  while (!underWay && Date.now() < deadline) await pause(10);
+  if (!underWay) throw new Error('the flood never got under way');
+  const statuses: number[] = [];
+  const times: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const started = Date.now();
+    statuses.push((await signIn()).status);
+    times.push(Date.now() - started);
+  }
+  worker.postMessage('stop');
+  while (flood === undefined && Date.now() < deadline + 20_000) await pause(10);
+  return { statuses, times, flood };
 }
 
 /** How many connections the server holds open now. */
