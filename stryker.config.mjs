@@ -40,14 +40,11 @@ export const mutateBatches = {
   ],
   // The screens' hooks, which only the screen tests reach.
   hooks: ['src/screens/**/use*.ts'],
-  // The school server's pure parts: limiters, short codes, signing and hashing, the client's
-  // address behind a proxy, the settings, the password rules.
+  // The school server's pure parts: limiters (connections and sign-in locks among them), short
+  // codes, signing and hashing, the client's address behind a proxy, the settings, the password
+  // rules.
   server: [
-    'server/limits/failures.ts',
-    'server/limits/hashQueue.ts',
-    'server/limits/guessWindow.ts',
-    'server/limits/typedCodes.ts',
-    'server/limits/addresses.ts',
+    'server/limits/!(*.test).ts',
     'server/shortCode.ts',
     'server/passwordRules.ts',
     'server/security.ts',
