@@ -11,12 +11,11 @@ const require = createRequire(import.meta.url);
 export const mutateBatches = {
   // The server client, its reply readers and its reply decoding.
   client: ['src/services/**/!(*.test).ts'],
-  // The session's store, its results and what it keeps on the device (not its React hooks), with
-  // the key-value store and its web twin (a jest test imports it by name).
+  // The session's store, its results and what it keeps on the device (the stored session, the
+  // device's marks, the unheard sign-outs; not its React hooks), with the key-value store and its
+  // web twin (a jest test imports it by name).
   session: [
-    'src/session/TeacherProvider.ts',
-    'src/session/sessionState.ts',
-    'src/session/storedSession.ts',
+    'src/session/!(*.test|use*).ts',
     'src/storage/!(*.test|*.web).ts',
     'src/storage/secureValues.web.ts',
   ],

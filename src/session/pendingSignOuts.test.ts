@@ -14,13 +14,19 @@ import { makeProvider } from '@test/support/render';
 
 const servers = localServers();
 
-/** Answers sign-outs with `logout` (a status, or 'drop' to cut the connection). */
-async function school(logout: () => number | 'drop' = () => 200) {
+/**
+ * Answers sign-outs with `logout`: a status, one to come (the answer held until then), or 'drop'
+ * to cut the connection.
+ */
+async function school(logout: () => number | Promise<number> | 'drop' = () => 200) {
   const server = await servers.start((request: ReceivedRequest, res: ServerResponse) => {
     if (request.path === apiPaths.logout) {
       const answer = logout();
       if (answer === 'drop') res.socket?.destroy();
-      else json(res, { success: answer === 200 }, answer);
+      else
+        void Promise.resolve(answer).then((status) =>
+          json(res, { success: status === 200 }, status),
+        );
       return;
     }
     if (request.path === apiPaths.login) {
@@ -112,4 +118,20 @@ it.each<[string, 'kept' | 'told', number | 'drop']>([
   await ApiService.getScanHistory(server.url, 'later');
   await until(async () => (await kept()).length === 0);
   expect(logouts()).toHaveLength(outcome === 'kept' ? 3 : 2);
+});
+
+it('tells it once when more replies come while it is being told', async () => {
+  let answer: Promise<number> | 'drop' = 'drop';
+  const { server, logouts } = await school(() => answer);
+  const teacher = await signedOutUnheard(server.url);
+  let release = (_: number) => undefined as void;
+  answer = new Promise<number>((resolve) => (release = resolve));
+  await teacher.loadScanHistory();
+  await until(() => logouts().length === 2);
+  // Each of these replies comes while the sign-out's own answer is still awaited.
+  await Promise.all([teacher.loadScanHistory(), teacher.loadScanHistory()]);
+  await teacher.loadScanHistory();
+  release(200);
+  await until(async () => (await kept()).length === 0);
+  expect(logouts()).toEqual(['Bearer tok-old', 'Bearer tok-old']);
 });
