@@ -3,7 +3,6 @@
  */
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 
 import { ConnectionGuard } from './connections';
 
@@ -222,6 +221,22 @@ describe('ConnectionGuard, the cap', () => {
     kit.at(10_000 + idleMs);
     const newcomer = kit.connect('b');
     expect(closedOf({ kept, newcomer })).toEqual([closed]);
+  });
+  it('keeps a connection busy while a pipelined request is under way after the reply before it', () => {
+    const kit = guarded({ maxConnections: 1, maxConnectionsPerAddress: 1 });
+    const kept = kit.connect('a');
+    const first = kit.send(kept);
+    const second = kit.send(kept);
+    kit.at(100);
+    first.answer();
+    kit.at(10_000);
+    const early = kit.connect('b');
+    expect(closedOf({ kept, early })).toEqual(['early']);
+
+    second.answer();
+    kit.at(12_000);
+    const late = kit.connect('b');
+    expect(closedOf({ kept, late })).toEqual(['kept']);
   });
 });
 
