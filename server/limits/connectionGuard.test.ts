@@ -222,6 +222,7 @@ describe('ConnectionGuard, the cap', () => {
     const newcomer = kit.connect('b');
     expect(closedOf({ kept, newcomer })).toEqual([closed]);
   });
+
   it('keeps a connection busy while a pipelined request is under way after the reply before it', () => {
     const kit = guarded({ maxConnections: 1, maxConnectionsPerAddress: 1 });
     const kept = kit.connect('a');
