@@ -11,12 +11,11 @@ const require = createRequire(import.meta.url);
 export const mutateBatches = {
   // The server client, its reply readers and its reply decoding.
   client: ['src/services/**/!(*.test).ts'],
-  // The session's store, its results and what it keeps on the device (not its React hooks), with
-  // the key-value store and its web twin (a jest test imports it by name).
+  // The session's store, its results and what it keeps on the device (the stored session, the
+  // device's marks, the unheard sign-outs; not its React hooks), with the key-value store and its
+  // web twin (a jest test imports it by name).
   session: [
-    'src/session/TeacherProvider.ts',
-    'src/session/sessionState.ts',
-    'src/session/storedSession.ts',
+    'src/session/!(*.test|use*).ts',
     'src/storage/!(*.test|*.web).ts',
     'src/storage/secureValues.web.ts',
   ],
@@ -40,14 +39,11 @@ export const mutateBatches = {
   ],
   // The screens' hooks, which only the screen tests reach.
   hooks: ['src/screens/**/use*.ts'],
-  // The school server's pure parts: limiters, short codes, signing and hashing, the client's
-  // address behind a proxy, the settings, the password rules.
+  // The school server's pure parts: limiters (connections and sign-in locks among them), short
+  // codes, signing and hashing, the client's address behind a proxy, the settings, the password
+  // rules.
   server: [
-    'server/limits/failures.ts',
-    'server/limits/hashQueue.ts',
-    'server/limits/guessWindow.ts',
-    'server/limits/typedCodes.ts',
-    'server/limits/addresses.ts',
+    'server/limits/!(*.test).ts',
     'server/shortCode.ts',
     'server/passwordRules.ts',
     'server/security.ts',

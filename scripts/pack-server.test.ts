@@ -154,7 +154,10 @@ function startServer(bin: string, env: Env): Promise<Started> {
         },
       });
     });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${out}\n${err}`)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}:\n${out}\n${err}`));
+    });
   });
 }
 
@@ -230,6 +233,10 @@ describe('the packed server', () => {
         Object.entries(process.env).filter(([name]) => !/^(SCHOOL_|DEMO_|TRUST_PROXY)/.test(name)),
       );
       const env: Env = { ...inherited, SCHOOL_DATA_DIR: data, SCHOOL_SERVER_PORT: '0' };
+      // Installed, the data has no folder beside the code, which the next version replaces.
+      await expect(startServer(newBin, { ...inherited, SCHOOL_SERVER_PORT: '0' })).rejects.toThrow(
+        "SCHOOL_DATA_DIR must name the folder of the school's data",
+      );
 
       // The school begins with the release before: its director, a board, a sign-in.
       const director = await admin(

@@ -2,6 +2,8 @@
  * @jest-environment node
  */
 // The settings a school gives the server through its environment, as the server reads them.
+import { join } from 'node:path';
+
 import { keyFileOf, listeningUrl, normalizePhone, readConfig, type ServerConfig } from './config';
 
 const read = (env: Record<string, string | undefined>) => readConfig(env, '/srv/school');
@@ -71,7 +73,9 @@ describe('where the server listens and keeps its data', () => {
     'refuses TRUST_PROXY while listening on %s, open past the proxy',
     (host) => {
       expect(() => read({ SCHOOL_SERVER_HOST: host, TRUST_PROXY: '1' })).toThrow(
-        `TRUST_PROXY is 1 while SCHOOL_SERVER_HOST is ${host}: clients that reach the server past the proxy`,
+        `TRUST_PROXY is 1 while SCHOOL_SERVER_HOST is ${host}: clients that reach the server ` +
+          'past the proxy could write any address into X-Forwarded-For; listen on 127.0.0.1 ' +
+          'behind the proxy, or leave TRUST_PROXY unset',
       );
       expect(read({ SCHOOL_SERVER_HOST: '127.0.0.1', TRUST_PROXY: '1' }).trustProxy).toBe(1);
       expect(read({ SCHOOL_SERVER_HOST: host }).trustProxy).toBe(0);
@@ -85,6 +89,10 @@ describe('where the server listens and keeps its data', () => {
     [' :memory: ', ':memory:'],
   ])('keeps the database of SCHOOL_DATA_DIR %p in %s', (dir, file) => {
     expect(read({ SCHOOL_DATA_DIR: dir }).databaseFile).toBe(file);
+  });
+
+  it('run from its sources, keeps the data in a folder beside them', () => {
+    expect(readConfig({}).databaseFile).toBe(join(__dirname, 'data', 'school.db'));
   });
 
   it('has no folder of its own in the built package: there SCHOOL_DATA_DIR names it', () => {

@@ -15,7 +15,7 @@ interface Held {
   key: string;
   /** When it connected, or when its last reply went out. */
   since: number;
-  /** The request it is on, until its reply has gone. */
+  /** The last request it sent (pipelined ones come before the replies), until its reply has gone. */
   request: IncomingMessage | null;
   answered: boolean;
 }
@@ -85,7 +85,7 @@ export class ConnectionGuard {
     if (held) {
       held.request = req;
       res.once('close', () => {
-        held.request = null;
+        if (held.request === req) held.request = null;
         held.answered = true;
         held.since = this.now();
       });

@@ -29,6 +29,8 @@ describe('Retry-After', () => {
     ['a date years ahead', 'Fri, 05 Jan 2029 09:00:00 GMT', null, undefined],
     ['a date of no month', 'Mon, 05 Foo 2026 09:01:30 GMT', null, undefined],
     ['a date of no zone', 'Mon, 05 Jan 2026 09:01:30', null, undefined],
+    // An unreadable date is no instant: not an hour's wait against a reply dated an hour before 1970.
+    ['a word, from a reply dated before 1970', 'soon', 'Wed, 31 Dec 1969 23:00:00 GMT', undefined],
   ])('%s: %j', (_, header, replyDate, expected) => {
     expect(retryAfterMs(header, replyDate, NOW)).toBe(expected);
   });
@@ -39,5 +41,59 @@ describe('Retry-After', () => {
     expect(httpDate('Sunday, 06-Nov-94 08:49:37 GMT')).toBe(Date.UTC(2094, 10, 6, 8, 49, 37));
     expect(httpDate('Sun Nov  6 08:49:37 1994')).toBe(instant);
     expect(httpDate('Sun, 06 Nov 1994 25:49:37 GMT')).toBeNull();
+  });
+
+  const MONTHS = [
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ];
+
+  it.each(MONTHS.map((name, month) => [name, month] as const))(
+    'reads the month %s',
+    (name, month) => {
+      expect(httpDate(`Thu, 01 ${name} 2026 00:00:00 GMT`)).toBe(Date.UTC(2026, month, 1));
+    },
+  );
+
+  it.each<[string, string, number | null]>([
+    ['the first of a month', 'Sun, 01 Nov 2026 08:49:37 GMT', Date.UTC(2026, 10, 1, 8, 49, 37)],
+    ['the 31st', 'Thu, 31 Dec 2026 08:49:37 GMT', Date.UTC(2026, 11, 31, 8, 49, 37)],
+    [
+      'the last second of a day',
+      'Sun, 06 Nov 2026 23:59:59 GMT',
+      Date.UTC(2026, 10, 6, 23, 59, 59),
+    ],
+    ['a leap second', 'Sun, 06 Nov 2026 23:59:60 GMT', Date.UTC(2026, 10, 6, 23, 59, 60)],
+    ['blanks around it', '  Sun, 06 Nov 2026 08:49:37 GMT ', Date.UTC(2026, 10, 6, 8, 49, 37)],
+    [
+      "the C library's form, a day of two digits",
+      'Mon Nov 16 08:49:37 2026',
+      Date.UTC(2026, 10, 16, 8, 49, 37),
+    ],
+    // None of the three forms, or out of range: no instant, so no wait.
+    ['day 0', 'Sun, 00 Nov 2026 08:49:37 GMT', null],
+    ['day 32', 'Sun, 32 Nov 2026 08:49:37 GMT', null],
+    ['hour 24', 'Sun, 06 Nov 2026 24:00:00 GMT', null],
+    ['minute 60', 'Sun, 06 Nov 2026 23:60:00 GMT', null],
+    ['second 61', 'Sun, 06 Nov 2026 23:59:61 GMT', null],
+    ['a month of no name', 'Sun, 06 Foo 2026 08:49:37 GMT', null],
+    ['a weekday written out in the first form', 'Sunday, 06 Nov 2026 08:49:37 GMT', null],
+    ['a zone after GMT', 'Sun, 06 Nov 2026 08:49:37 GMT+0500', null],
+    ['something before the RFC 850 form', 'Sun-day, 06-Nov-26 08:49:37 GMT', null],
+    ['a zone after the RFC 850 form', 'Sunday, 06-Nov-26 08:49:37 GMT+0500', null],
+    ["a weekday written out in the C library's form", 'Sunday Nov  6 08:49:37 2026', null],
+    ["a zone after the C library's form", 'Sun Nov  6 08:49:37 2026 GMT', null],
+  ])('%s: %j', (_, text, instant) => {
+    expect(httpDate(text)).toBe(instant);
   });
 });

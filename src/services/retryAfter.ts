@@ -56,6 +56,7 @@ export function retryAfterMs(
     const sent = replyDate === null ? null : httpDate(replyDate);
     ms = at === null ? null : at - (sent ?? now);
   }
-  if (ms === null || !Number.isFinite(ms) || ms <= 0 || ms > LONGEST_WAIT_MS) return undefined;
+  // Too many digits read as Infinity, which is past the longest wait too.
+  if (ms === null || ms <= 0 || ms > LONGEST_WAIT_MS) return undefined;
   return ms;
 }

@@ -96,11 +96,35 @@ describe('the one mark kept before there was one per number', () => {
     ]);
   });
 
-  it('is dropped when no session says whose it was', async () => {
+  it.each<[string, { phone: string; token: string }, string]>([
+    ["leaves the number's own mark as it is", { phone: AZIZA, token: 'dev-own' }, 'dev-own'],
+    ["goes beside another number's", { phone: BOBUR, token: 'dev-bobur' }, 'dev-old'],
+  ])('%s', async (_, kept, expected) => {
     const { url, sent } = await school();
+    await setString(StoreKeys.deviceTokens, JSON.stringify([kept]));
     await setString(StoreKeys.deviceToken, 'dev-old');
+    await setString(StoreKeys.token, 'tok');
+    await setString(StoreKeys.phone, AZIZA);
+    const teacher = await makeProvider(url);
+    await teacher.logout();
+    await signInAndOut(teacher, AZIZA);
+    expect(sent()).toEqual([[AZIZA, expected]]);
+  });
+
+  it.each<[string, string | null, string]>([
+    ['no session says whose it was', null, 'dev-old'],
+    ['it is empty', AZIZA, ''],
+  ])('is dropped, kept under no number, when %s', async (_, sessionPhone, mark) => {
+    const { url, sent } = await school();
+    await setString(StoreKeys.deviceToken, mark);
+    if (sessionPhone !== null) {
+      await setString(StoreKeys.token, 'tok');
+      await setString(StoreKeys.phone, sessionPhone);
+    }
     const teacher = await makeProvider(url);
     expect(await SecureStore.getItemAsync(StoreKeys.deviceToken)).toBeNull();
+    expect(await SecureStore.getItemAsync(StoreKeys.deviceTokens)).toBeNull();
+    await teacher.logout();
     await signInAndOut(teacher, AZIZA);
     expect(sent()).toEqual([[AZIZA, undefined]]);
   });
