@@ -22,4 +22,7 @@ export npm_config_nodedir="$scratch/node_modules/node/node_modules/node-$platfor
 echo "node $(node --version) from the npm registry"
 
 npm rebuild better-sqlite3 >/dev/null
-TZ=Asia/Tashkent KELVARO_PACKAGE_FROM_SOURCE=1 npx jest --ci server scripts/pack-server.test.ts
+# The server's own folder and the package test only: jest reads each pattern as a regular
+# expression over the whole path, and a bare "server" takes in the app's tests named for it.
+root=$(printf '%s' "$PWD" | sed 's/[][\.*^$+?(){}|/]/\\&/g')
+TZ=Asia/Tashkent KELVARO_PACKAGE_FROM_SOURCE=1 npx jest --ci "^$root/server/" "^$root/scripts/pack-server\.test\.ts$"
