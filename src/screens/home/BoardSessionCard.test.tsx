@@ -117,32 +117,6 @@ it('shows no card and no error against a server without the calls', async () => 
   expect(screen.getAllByRole('alert')).toHaveLength(1);
 });
 
-it("takes the card away with the server's words when the board was taken over (403) and none is open", async () => {
-  const TAKEN = "Bu doskadagi seansni faqat uni ochgan o'qituvchi tugata oladi";
-  const state = { open: true };
-  const server = await servers.start((request, res) => {
-    if (request.path === apiPaths.boardSession) {
-      return json(res, { success: true, session: state.open ? session() : null });
-    }
-    // Another teacher has opened the board since: this teacher's session there is gone.
-    state.open = false;
-    json(res, { success: false, message: TAKEN }, 403);
-  });
-  jest.spyOn(scanner, 'createScannerController').mockReturnValue(createFakeScannerController());
-  await setString(StoreKeys.token, 'tok-1');
-  await setInt(StoreKeys.id, 7);
-  await renderStack(await makeProvider(server.url));
-
-  await fireEvent.press(await screen.findByRole('button', { name: texts.end }));
-  expect(await screen.findByRole('alert', { name: TAKEN })).toBeOnTheScreen();
-  await waitFor(() => expect(card()).toBeNull());
-  expect(server.requests.map((r) => r.path)).toEqual([
-    apiPaths.boardSession,
-    apiPaths.endBoardSession,
-    apiPaths.boardSession,
-  ]);
-});
-
 it.each([
   ['another teacher took the board', 403, false, false],
   ['the board has no session any more', 409, false, false],
@@ -166,8 +140,13 @@ it.each([
 
     await fireEvent.press(await screen.findByRole('button', { name: texts.end }));
     expect(await screen.findByRole('alert', { name: REFUSED })).toBeOnTheScreen();
-    const reads = () => server.requests.filter((r) => r.path === apiPaths.boardSession);
-    await waitFor(() => expect(reads()).toHaveLength(2));
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.path)).toEqual([
+        apiPaths.boardSession,
+        apiPaths.endBoardSession,
+        apiPaths.boardSession,
+      ]),
+    );
     await waitFor(() => expect(card() !== null).toBe(cardStays));
     if (cardStays) expect(endButton()).toBeEnabled();
   },
