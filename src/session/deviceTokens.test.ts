@@ -80,12 +80,19 @@ it('keeps the marks in the secure store only', async () => {
 });
 
 describe('the one mark kept before there was one per number', () => {
+  /** The first start after the update: the old single mark, and the session kept with it. */
+  async function firstStart(url: string, mark: string, sessionPhone: string | null = AZIZA) {
+    await setString(StoreKeys.deviceToken, mark);
+    if (sessionPhone !== null) {
+      await setString(StoreKeys.token, 'tok');
+      await setString(StoreKeys.phone, sessionPhone);
+    }
+    return makeProvider(url);
+  }
+
   it('goes to the number of the session kept with it, and to no other', async () => {
     const { url, sent } = await school();
-    await setString(StoreKeys.deviceToken, 'dev-old');
-    await setString(StoreKeys.token, 'tok');
-    await setString(StoreKeys.phone, AZIZA);
-    const teacher = await makeProvider(url);
+    const teacher = await firstStart(url, 'dev-old');
     expect(await SecureStore.getItemAsync(StoreKeys.deviceToken)).toBeNull();
     await teacher.logout();
     await signInAndOut(teacher, BOBUR);
@@ -102,10 +109,7 @@ describe('the one mark kept before there was one per number', () => {
   ])('%s', async (_, kept, expected) => {
     const { url, sent } = await school();
     await setString(StoreKeys.deviceTokens, JSON.stringify([kept]));
-    await setString(StoreKeys.deviceToken, 'dev-old');
-    await setString(StoreKeys.token, 'tok');
-    await setString(StoreKeys.phone, AZIZA);
-    const teacher = await makeProvider(url);
+    const teacher = await firstStart(url, 'dev-old');
     await teacher.logout();
     await signInAndOut(teacher, AZIZA);
     expect(sent()).toEqual([[AZIZA, expected]]);
@@ -116,12 +120,7 @@ describe('the one mark kept before there was one per number', () => {
     ['it is empty', AZIZA, ''],
   ])('is dropped, kept under no number, when %s', async (_, sessionPhone, mark) => {
     const { url, sent } = await school();
-    await setString(StoreKeys.deviceToken, mark);
-    if (sessionPhone !== null) {
-      await setString(StoreKeys.token, 'tok');
-      await setString(StoreKeys.phone, sessionPhone);
-    }
-    const teacher = await makeProvider(url);
+    const teacher = await firstStart(url, mark, sessionPhone);
     expect(await SecureStore.getItemAsync(StoreKeys.deviceToken)).toBeNull();
     expect(await SecureStore.getItemAsync(StoreKeys.deviceTokens)).toBeNull();
     await teacher.logout();
